@@ -1,0 +1,192 @@
+import path from 'node:path';
+
+export interface ServiceOptions {
+  host: string;
+  port: number;
+  /** Folder with the published documents and the forecast file. */
+  dataDir: string;
+  /** SQLite file for devices and zones. */
+  dbFile: string;
+  /** Allowed CORS origins; ["*"] allows any. */
+  origins: string[];
+  /** Position answered by /geo/ip, or null to answer a failed lookup. */
+  ipCity: IpCity | null;
+  logLevel: string;
+}
+
+export interface IpCity {
+  lat: number;
+  lon: number;
+  city: string;
+}
+
+export const MOSCOW: IpCity = { lat: 55.7558, lon: 37.6173, city: 'Москва' };
+
+export const DEFAULT_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+export const DEFAULTS: ServiceOptions = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: '.data/sample',
+  dbFile: '.data/kalvane.db',
+  origins: DEFAULT_ORIGINS,
+  ipCity: MOSCOW,
+  logLevel: 'info',
+};
+
+interface Setting {
+  flag: string;
+  env: string;
+  arg: string;
+  help: string;
+  apply(o: ServiceOptions, v: string): void;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export const SETTINGS: Setting[] = [
+  {
+    flag: '--host',
+    env: 'KALVANE_HOST',
+    arg: 'HOST',
+    help: `address to listen on (default ${DEFAULTS.host})`,
+    apply: (o, v) => {
+      if (!v) throw new Error('--host must not be empty');
+      o.host = v;
+    },
+  },
+  {
+    flag: '--port',
+    env: 'KALVANE_PORT',
+    arg: 'PORT',
+    help: `TCP port, 0 picks a free one (default ${DEFAULTS.port})`,
+    apply: (o, v) => {
+      if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new Error(`--port must be 0…65535, got "${v}"`);
+      o.port = Number(v);
+    },
+  },
+  {
+    flag: '--data',
+    env: 'KALVANE_DATA',
+    arg: 'DIR',
+    help: `folder with data.json, predict.json, app_news.json, app_version.json, tbank.json (default ${DEFAULTS.dataDir})`,
+    apply: (o, v) => {
+      if (!v) throw new Error('--data must not be empty');
+      o.dataDir = v;
+    },
+  },
+  {
+    flag: '--db',
+    env: 'KALVANE_DB',
+    arg: 'FILE',
+    help: `SQLite database of devices and zones, created when missing (default ${DEFAULTS.dbFile})`,
+    apply: (o, v) => {
+      if (!v) throw new Error('--db must not be empty');
+      o.dbFile = v;
+    },
+  },
+  {
+    flag: '--origins',
+    env: 'KALVANE_ORIGINS',
+    arg: 'LIST',
+    help: `comma-separated allowed CORS origins, '*' for any (default ${DEFAULTS.origins.join(',')})`,
+    apply: (o, v) => {
+      const list = v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      if (list.length === 0) throw new Error('--origins must name at least one origin');
+      o.origins = list;
+    },
+  },
+  {
+    flag: '--ip-city',
+    env: 'KALVANE_IP_CITY',
+    arg: 'CITY',
+    help: `answer of /geo/ip: "LAT,LON,NAME", or "fail" for a failed lookup (default ${MOSCOW.lat},${MOSCOW.lon},${MOSCOW.city})`,
+    apply: (o, v) => {
+      o.ipCity = parseIpCity(v);
+    },
+  },
+  {
+    flag: '--log-level',
+    env: 'KALVANE_LOG_LEVEL',
+    arg: 'LEVEL',
+    help: `${LOG_LEVELS.join('|')} (default ${DEFAULTS.logLevel})`,
+    apply: (o, v) => {
+      if (!LOG_LEVELS.includes(v)) throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+      o.logLevel = v;
+    },
+  },
+];
+
+export function parseIpCity(v: string): IpCity | null {
+  if (v === 'fail') return null;
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*(?:,(.*))?$/.exec(v);
+  if (!m) throw new Error(`--ip-city must be "LAT,LON,NAME" or "fail", got "${v}"`);
+  const lat = Number(m[1]);
+  const lon = Number(m[2]);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error('--ip-city position is out of range');
+  return { lat, lon, city: (m[3] ?? '').trim() };
+}
+
+export class UsageError extends Error {}
+
+/** Flags win over environment variables, which win over the defaults. */
+export function parseArgs(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): { options: ServiceOptions; help: boolean } {
+  const options: ServiceOptions = { ...DEFAULTS, origins: [...DEFAULTS.origins] };
+  const wrap = (f: () => void) => {
+    try {
+      f();
+    } catch (e) {
+      throw new UsageError((e as Error).message);
+    }
+  };
+  for (const s of SETTINGS) {
+    const v = env[s.env];
+    if (v !== undefined && v !== '') wrap(() => s.apply(options, v));
+  }
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--help' || a === '-h') {
+      help = true;
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const flag = eq > 0 ? a.slice(0, eq) : a;
+    const s = SETTINGS.find((x) => x.flag === flag);
+    if (!s) throw new UsageError(`unknown option "${a}" (see --help)`);
+    let v: string | undefined;
+    if (eq > 0) v = a.slice(eq + 1);
+    else {
+      v = argv[++i];
+      if (v === undefined) throw new UsageError(`${flag} needs a value`);
+    }
+    const value = v;
+    wrap(() => s.apply(options, value));
+  }
+  return { options, help };
+}
+
+export function usage(): string {
+  const lines = ['Usage: npm run service -- [options]', '', 'Options (environment variable in brackets):'];
+  for (const s of SETTINGS) {
+    lines.push(`  ${`${s.flag} ${s.arg}`.padEnd(20)} ${s.help} [${s.env}]`);
+  }
+  lines.push(`  ${'--help'.padEnd(20)} show this text`);
+  return lines.join('\n');
+}
+
+export function resolvePaths(o: ServiceOptions): ServiceOptions {
+  return { ...o, dataDir: path.resolve(o.dataDir), dbFile: path.resolve(o.dbFile) };
+}

@@ -1,0 +1,228 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export interface ZoneRow {
+  id: number;
+  la: number;
+  lo: number;
+  radius_km: number;
+  fuels: string[];
+  label: string;
+  notify_delivery: boolean;
+  source: string;
+  nets: string[];
+}
+
+export type NewZone = Omit<ZoneRow, 'id'>;
+export type ZoneChange = Partial<Pick<ZoneRow, 'radius_km' | 'fuels' | 'notify_delivery' | 'source' | 'nets'>>;
+
+export const MAX_ZONES_PER_DEVICE = 100;
+
+export class ZoneLimitError extends Error {}
+
+// Each entry runs once, in order, inside its own transaction; user_version records how far we got.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE devices (
+     device_id    TEXT PRIMARY KEY,
+     push_token   TEXT,
+     avail_source TEXT,
+     created_at   INTEGER NOT NULL,
+     updated_at   INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE zones (
+     id              INTEGER PRIMARY KEY AUTOINCREMENT,
+     device_id       TEXT NOT NULL REFERENCES devices(device_id),
+     la              REAL NOT NULL,
+     lo              REAL NOT NULL,
+     radius_km       REAL NOT NULL,
+     fuels           TEXT NOT NULL,
+     label           TEXT NOT NULL,
+     notify_delivery INTEGER NOT NULL,
+     source          TEXT NOT NULL,
+     nets            TEXT NOT NULL,
+     created_at      INTEGER NOT NULL,
+     updated_at      INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX zones_by_device ON zones(device_id, id);`,
+];
+
+interface DbZone {
+  id: number;
+  la: number;
+  lo: number;
+  radius_km: number;
+  fuels: string;
+  label: string;
+  notify_delivery: number;
+  source: string;
+  nets: string;
+}
+
+function rowToZone(r: DbZone): ZoneRow {
+  return {
+    id: r.id,
+    la: r.la,
+    lo: r.lo,
+    radius_km: r.radius_km,
+    fuels: JSON.parse(r.fuels) as string[],
+    label: r.label,
+    notify_delivery: r.notify_delivery !== 0,
+    source: r.source,
+    nets: JSON.parse(r.nets) as string[],
+  };
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly stmts;
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // A zone the client saw acknowledged must survive a power cut, not just a process crash.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+    const db = this.db;
+    this.stmts = {
+      touchDevice: db.prepare(
+        `INSERT INTO devices (device_id, created_at, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(device_id) DO NOTHING`,
+      ),
+      setToken: db.prepare(`UPDATE devices SET push_token = ?, updated_at = ? WHERE device_id = ?`),
+      setSource: db.prepare(`UPDATE devices SET avail_source = ?, updated_at = ? WHERE device_id = ?`),
+      list: db.prepare(
+        `SELECT id, la, lo, radius_km, fuels, label, notify_delivery, source, nets
+           FROM zones WHERE device_id = ? ORDER BY id`,
+      ),
+      count: db.prepare(`SELECT count(*) AS n FROM zones WHERE device_id = ?`),
+      insert: db.prepare(
+        `INSERT INTO zones (device_id, la, lo, radius_km, fuels, label, notify_delivery, source, nets, created_at, updated_at)
+         VALUES (@device_id, @la, @lo, @radius_km, @fuels, @label, @notify_delivery, @source, @nets, @now, @now)`,
+      ),
+      update: db.prepare(
+        `UPDATE zones SET
+           radius_km = coalesce(@radius_km, radius_km),
+           fuels = coalesce(@fuels, fuels),
+           notify_delivery = coalesce(@notify_delivery, notify_delivery),
+           source = coalesce(@source, source),
+           nets = coalesce(@nets, nets),
+           updated_at = @now
+         WHERE id = @id AND device_id = @device_id`,
+      ),
+      remove: db.prepare(`DELETE FROM zones WHERE id = ? AND device_id = ?`),
+      device: db.prepare(`SELECT device_id, push_token, avail_source FROM devices WHERE device_id = ?`),
+    };
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  private now(): number {
+    return Math.floor(Date.now() / 1000);
+  }
+
+  private ensureDevice(deviceId: string): void {
+    const now = this.now();
+    this.stmts.touchDevice.run(deviceId, now, now);
+  }
+
+  private listIn(deviceId: string): ZoneRow[] {
+    return (this.stmts.list.all(deviceId) as DbZone[]).map(rowToZone);
+  }
+
+  register(deviceId: string, pushToken?: string): void {
+    this.db
+      .transaction(() => {
+        this.ensureDevice(deviceId);
+        if (pushToken !== undefined) this.stmts.setToken.run(pushToken, this.now(), deviceId);
+      })
+      .immediate();
+  }
+
+  setPref(deviceId: string, availSource: string): void {
+    this.db
+      .transaction(() => {
+        this.ensureDevice(deviceId);
+        this.stmts.setSource.run(availSource, this.now(), deviceId);
+      })
+      .immediate();
+  }
+
+  device(deviceId: string): { device_id: string; push_token: string | null; avail_source: string | null } | undefined {
+    return this.stmts.device.get(deviceId) as
+      | { device_id: string; push_token: string | null; avail_source: string | null }
+      | undefined;
+  }
+
+  list(deviceId: string): ZoneRow[] {
+    return this.db.transaction(() => this.listIn(deviceId)).deferred();
+  }
+
+  add(deviceId: string, zone: NewZone): ZoneRow[] {
+    return this.db
+      .transaction(() => {
+        this.ensureDevice(deviceId);
+        const { n } = this.stmts.count.get(deviceId) as { n: number };
+        if (n >= MAX_ZONES_PER_DEVICE) {
+          throw new ZoneLimitError(`a device can keep at most ${MAX_ZONES_PER_DEVICE} zones`);
+        }
+        this.stmts.insert.run({
+          device_id: deviceId,
+          la: zone.la,
+          lo: zone.lo,
+          radius_km: zone.radius_km,
+          fuels: JSON.stringify(zone.fuels),
+          label: zone.label,
+          notify_delivery: zone.notify_delivery ? 1 : 0,
+          source: zone.source,
+          nets: JSON.stringify(zone.nets),
+          now: this.now(),
+        });
+        return this.listIn(deviceId);
+      })
+      .immediate();
+  }
+
+  /** Changes the zone only when it belongs to the device; answers the device's list either way. */
+  update(deviceId: string, id: number, change: ZoneChange): ZoneRow[] {
+    return this.db
+      .transaction(() => {
+        this.stmts.update.run({
+          id,
+          device_id: deviceId,
+          radius_km: change.radius_km ?? null,
+          fuels: change.fuels ? JSON.stringify(change.fuels) : null,
+          notify_delivery: change.notify_delivery === undefined ? null : change.notify_delivery ? 1 : 0,
+          source: change.source ?? null,
+          nets: change.nets ? JSON.stringify(change.nets) : null,
+          now: this.now(),
+        });
+        return this.listIn(deviceId);
+      })
+      .immediate();
+  }
+
+  remove(deviceId: string, id: number): ZoneRow[] {
+    return this.db
+      .transaction(() => {
+        this.stmts.remove.run(id, deviceId);
+        return this.listIn(deviceId);
+      })
+      .immediate();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

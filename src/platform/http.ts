@@ -1,0 +1,97 @@
+import {
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpStream,
+  type RequestOptions,
+} from './types';
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+/** HTTP over the web view's fetch, which is also the Android web view's network stack. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: FetchFn = (input, init) => fetch(input, init)) {}
+
+  get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.exchange(url, { method: 'GET', headers: options.headers }, options.timeoutMs);
+  }
+
+  postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.exchange(
+      url,
+      {
+        method: 'POST',
+        headers: { ...options.headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      },
+      options.timeoutMs,
+    );
+  }
+
+  async getStream(url: string, options: RequestOptions = {}): Promise<HttpStream> {
+    const res = await this.withLimit(url, options.timeoutMs, (signal) =>
+      this.fetchFn(url, { method: 'GET', headers: options.headers, signal }),
+    );
+    const declared = res.headers.get('content-length');
+    const length = declared === null ? NaN : Number(declared);
+    const body = res.body;
+    return {
+      status: res.status,
+      contentLength: Number.isFinite(length) && length >= 0 ? length : undefined,
+      chunks: {
+        async *[Symbol.asyncIterator]() {
+          if (!body) return;
+          const reader = body.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) return;
+              yield value;
+            }
+          } finally {
+            reader.releaseLock();
+          }
+        },
+      },
+    };
+  }
+
+  private async exchange(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+  ): Promise<HttpResponse> {
+    return this.withLimit(url, timeoutMs, async (signal) => {
+      const res = await this.fetchFn(url, { ...init, signal });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: headersOf(res), body };
+    });
+  }
+
+  /** Aborts the request when the limit passes and reports it as a time-out, not as a cancellation. */
+  private async withLimit<T>(
+    url: string,
+    timeoutMs: number | undefined,
+    run: (signal: AbortSignal | undefined) => Promise<T>,
+  ): Promise<T> {
+    if (timeoutMs === undefined) return run(undefined);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      return await run(controller.signal);
+    } catch (e) {
+      if (controller.signal.aborted) throw new HttpTimeoutError(url, timeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

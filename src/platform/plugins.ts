@@ -1,0 +1,102 @@
+import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PushData } from './types';
+
+/**
+ * Our own plugins for the SDKs that have no Capacitor package. The Android side implements them natively;
+ * the web side below does what a browser can, so the app runs and is tested in Chromium.
+ */
+
+export interface AnalyticsPlugin {
+  activate(options: { apiKey: string }): Promise<void>;
+}
+
+export interface AdsPlugin {
+  initialize(): Promise<void>;
+  createStickyBanner(options: { width: number }): Promise<{ bannerId: string; height: number }>;
+  loadBanner(options: { bannerId: string; adUnitId: string }): Promise<void>;
+  placeBanner(options: {
+    bannerId: string;
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }): Promise<void>;
+  destroyBanner(options: { bannerId: string }): Promise<void>;
+  addListener(
+    event: 'bannerLoadState',
+    listener: (e: { bannerId: string; state: 'loaded' | 'error' }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface PushPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  getInitialMessage(): Promise<{ data: PushData | null }>;
+  getToken(): Promise<{ token: string | null }>;
+  addListener(
+    event: 'newToken',
+    listener: (e: { token: string | null }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'messageReceived',
+    listener: (e: { data: PushData }) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'messageOpenedApp',
+    listener: (e: { data: PushData }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export interface StorePlugin {
+  getInstallerPackageName(): Promise<{ packageName: string | null }>;
+}
+
+export interface InstallerPlugin {
+  /** Opens the package file with the system installer. */
+  install(options: { path: string }): Promise<{ opened: boolean }>;
+}
+
+class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
+  async activate(): Promise<void> {}
+}
+
+class AdsWeb extends WebPlugin {
+  private next = 0;
+  async initialize(): Promise<void> {}
+  async createStickyBanner(): Promise<{ bannerId: string; height: number }> {
+    return { bannerId: `web-${++this.next}`, height: 0 };
+  }
+  /** Browsers have no ad network: every banner reports a load error and its holder collapses. */
+  async loadBanner(options: { bannerId: string }): Promise<void> {
+    this.notifyListeners('bannerLoadState', { bannerId: options.bannerId, state: 'error' });
+  }
+  async placeBanner(): Promise<void> {}
+  async destroyBanner(): Promise<void> {}
+}
+
+class PushWeb extends WebPlugin {
+  async isAvailable(): Promise<{ available: boolean }> {
+    return { available: false };
+  }
+  async getInitialMessage(): Promise<{ data: PushData | null }> {
+    return { data: null };
+  }
+  async getToken(): Promise<{ token: string | null }> {
+    return { token: null };
+  }
+}
+
+class StoreWeb extends WebPlugin implements StorePlugin {
+  async getInstallerPackageName(): Promise<{ packageName: string | null }> {
+    return { packageName: null };
+  }
+}
+
+export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('KalvaneAnalytics', {
+  web: () => new AnalyticsWeb(),
+});
+export const AdsNative = registerPlugin<AdsPlugin>('KalvaneAds', { web: () => new AdsWeb() });
+export const PushNative = registerPlugin<PushPlugin>('KalvanePush', { web: () => new PushWeb() });
+export const StoreNative = registerPlugin<StorePlugin>('KalvaneStore', { web: () => new StoreWeb() });
+export const InstallerNative = registerPlugin<InstallerPlugin>('KalvaneInstaller', {
+  web: () => import('./installerWeb').then((m) => new m.InstallerWeb()),
+});
