@@ -4,9 +4,9 @@ export interface ServiceOptions {
   host: string;
   port: number;
   /** Folder with the published documents and the forecast file. */
-  dataDir: string;
+  data: string;
   /** SQLite file for devices and zones. */
-  dbFile: string;
+  db: string;
   /** Allowed CORS origins; ["*"] allows any. */
   origins: string[];
   /** Position answered by /geo/ip, or null to answer a failed lookup. */
@@ -33,8 +33,8 @@ export const DEFAULT_ORIGINS = [
 export const DEFAULTS: ServiceOptions = {
   host: '127.0.0.1',
   port: 8787,
-  dataDir: '.data/sample',
-  dbFile: '.data/kalvane.db',
+  data: '.data/sample',
+  db: '.data/kalvane.db',
   origins: DEFAULT_ORIGINS,
   ipCity: MOSCOW,
   logLevel: 'info',
@@ -75,20 +75,20 @@ export const SETTINGS: Setting[] = [
     flag: '--data',
     env: 'KALVANE_DATA',
     arg: 'DIR',
-    help: `folder with data.json, predict.json, app_news.json, app_version.json, tbank.json (default ${DEFAULTS.dataDir})`,
+    help: `folder with data.json, predict.json, app_news.json, app_version.json, tbank.json (default ${DEFAULTS.data})`,
     apply: (o, v) => {
       if (!v) throw new Error('--data must not be empty');
-      o.dataDir = v;
+      o.data = v;
     },
   },
   {
     flag: '--db',
     env: 'KALVANE_DB',
     arg: 'FILE',
-    help: `SQLite database of devices and zones, created when missing (default ${DEFAULTS.dbFile})`,
+    help: `SQLite database of devices and zones, created when missing (default ${DEFAULTS.db})`,
     apply: (o, v) => {
       if (!v) throw new Error('--db must not be empty');
-      o.dbFile = v;
+      o.db = v;
     },
   },
   {
@@ -188,5 +188,5 @@ export function usage(): string {
 }
 
 export function resolvePaths(o: ServiceOptions): ServiceOptions {
-  return { ...o, dataDir: path.resolve(o.dataDir), dbFile: path.resolve(o.dbFile) };
+  return { ...o, data: path.resolve(o.data), db: path.resolve(o.db) };
 }

@@ -15,7 +15,9 @@ export interface ZoneRow {
 }
 
 export type NewZone = Omit<ZoneRow, 'id'>;
-export type ZoneChange = Partial<Pick<ZoneRow, 'radius_km' | 'fuels' | 'notify_delivery' | 'source' | 'nets'>>;
+export type ZoneChange = Partial<
+  Pick<ZoneRow, 'radius_km' | 'fuels' | 'notify_delivery' | 'source' | 'nets'>
+>;
 
 export const MAX_ZONES_PER_DEVICE = 100;
 
@@ -159,10 +161,11 @@ export class Store {
       .immediate();
   }
 
-  device(deviceId: string): { device_id: string; push_token: string | null; avail_source: string | null } | undefined {
+  device(
+    deviceId: string,
+  ): { device_id: string; push_token: string | null; avail_source: string | null } | undefined {
     return this.stmts.device.get(deviceId) as
-      | { device_id: string; push_token: string | null; avail_source: string | null }
-      | undefined;
+      { device_id: string; push_token: string | null; avail_source: string | null } | undefined;
   }
 
   list(deviceId: string): ZoneRow[] {

@@ -158,7 +158,9 @@ export function queryNumber(
   if (typeof raw !== 'string' || !DECIMAL.test(raw.trim())) throw new BadRequest(`${key} must be a number`);
   const v = Number(raw);
   if (!Number.isFinite(v) || v > max || (minExclusive ? v <= min : v < min)) {
-    throw new BadRequest(`${key} must be ${minExclusive ? 'greater than' : 'at least'} ${min} and at most ${max}`);
+    throw new BadRequest(
+      `${key} must be ${minExclusive ? 'greater than' : 'at least'} ${min} and at most ${max}`,
+    );
   }
   return v;
 }
@@ -167,7 +169,8 @@ export function queryNumber(
 export function queryInt(q: Record<string, unknown>, key: string, min: number, max: number): number {
   const raw = q[key];
   if (raw === undefined || raw === '') throw new BadRequest(`${key} is required`);
-  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw)) throw new BadRequest(`${key} must be a whole number`);
+  if (typeof raw !== 'string' || !/^\d{1,10}$/.test(raw))
+    throw new BadRequest(`${key} must be a whole number`);
   const v = Number(raw);
   if (v < min || v > max) throw new BadRequest(`${key} must be between ${min} and ${max}`);
   return v;
