@@ -1,0 +1,11 @@
+import { IonContent, IonPage } from '@ionic/react';
+
+export function HomeShell() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="home-placeholder">Калване</div>
+      </IonContent>
+    </IonPage>
+  );
+}
