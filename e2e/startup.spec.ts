@@ -11,7 +11,9 @@ test.describe('start-up', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto('/');
     const surface = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim());
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim(),
+      );
     await expect(page.locator('html')).toHaveClass(/dark/);
     const dark = await surface();
     await page.emulateMedia({ colorScheme: 'light' });
