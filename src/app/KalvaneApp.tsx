@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { HomeShell } from './HomeShell';
+import { OverlayHost } from './OverlayHost';
 
 export const APP_TITLE = 'Калване';
 
@@ -8,6 +9,7 @@ export function KalvaneApp() {
   return (
     <IonApp>
       <HomeShell />
+      <OverlayHost />
     </IonApp>
   );
 }

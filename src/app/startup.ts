@@ -1,7 +1,11 @@
 import type { Orientation } from '../platform';
 
 /** Upside-down portrait is left out on purpose: the screen stays in the last allowed orientation. */
-export const PREFERRED_ORIENTATIONS: readonly Orientation[] = ['landscapeLeft', 'landscapeRight', 'portraitUp'];
+export const PREFERRED_ORIENTATIONS: readonly Orientation[] = [
+  'landscapeLeft',
+  'landscapeRight',
+  'portraitUp',
+];
 
 export interface StartupSteps {
   initToolkit(): void;

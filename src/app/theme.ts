@@ -116,7 +116,10 @@ export function themeStylesheet(): string {
 type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
 
 /** Installs both schemes and follows the system's light or dark setting, cross-fading when it changes. */
-export function installTheme(doc: Document = document, media = window.matchMedia('(prefers-color-scheme: dark)')) {
+export function installTheme(
+  doc: Document = document,
+  media = window.matchMedia('(prefers-color-scheme: dark)'),
+) {
   const style = doc.createElement('style');
   style.id = 'kalvane-theme';
   style.textContent = themeStylesheet();
