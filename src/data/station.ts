@@ -1,0 +1,157 @@
+import {
+  flagOf,
+  intOf,
+  num,
+  optFlag,
+  optInt,
+  optList,
+  optObject,
+  textOf,
+  textOr,
+  type JsonObject,
+} from '../lib/json';
+import { platform, type Clock } from '../platform';
+
+/** Switches every payment-derived display on or off; set by each stations document read. */
+export let payEnriched = false;
+
+export function setPayEnriched(value: boolean): void {
+  payEnriched = value;
+}
+
+let clock: Clock = platform.clock;
+
+/** The clock `payStale` reads "now" from; tests pass a fake one. */
+export function setStationClock(c: Clock): void {
+  clock = c;
+}
+
+const DAY_S = 86_400;
+
+/** One fuel line of a station. */
+export class Fuel {
+  constructor(
+    readonly name: string,
+    readonly price: string,
+    readonly available: boolean,
+    /** Present, even when empty, whenever the document gives a text. */
+    readonly delivery?: string,
+  ) {}
+
+  /** Reads one element of a station's `f` list; undefined for elements that are skipped. */
+  static fromLine(line: unknown): Fuel | undefined {
+    if (!Array.isArray(line) || line.length === 0) return undefined;
+    const n = line.length;
+    const name = line[0] === null ? '' : textOf(line[0]);
+    const price = n >= 2 && line[1] !== null ? textOf(line[1]) : '';
+    const available = n >= 3 && flagOf(line[2]);
+    const delivery = n >= 4 && line[3] !== null ? textOf(line[3]) : undefined;
+    return new Fuel(name, price, available, delivery);
+  }
+}
+
+export interface StationInit {
+  readonly name?: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly brand?: string;
+  readonly city?: string;
+  readonly address?: string;
+  readonly fuels?: readonly Fuel[];
+  readonly lastPayAt?: number;
+  readonly suspFuels?: ReadonlySet<string>;
+  readonly fuelPayAt?: ReadonlyMap<string, number>;
+  readonly publishes?: boolean;
+}
+
+// Most stations carry no suspicious fuels or payment times; they share these.
+const noTexts: ReadonlySet<string> = new Set();
+const noTimes: ReadonlyMap<string, number> = new Map();
+const noFuels: readonly Fuel[] = [];
+
+/** A station of the networks' data. Never changed once built; a refresh brings new records. */
+export class Station {
+  readonly name: string;
+  readonly lat: number;
+  readonly lon: number;
+  /** Network code: "GPN", "OPTI", "LUKOIL", "TEBOIL", "GAZPROM" … */
+  readonly brand: string;
+  readonly city: string;
+  readonly address: string;
+  readonly fuels: readonly Fuel[];
+  /** Unix seconds of the latest card payment seen near the station. */
+  readonly lastPayAt: number | undefined;
+  /** Fuels the network calls available while card payments suggest otherwise. */
+  readonly suspFuels: ReadonlySet<string>;
+  /** Per fuel name, Unix seconds of its latest card payment. */
+  readonly fuelPayAt: ReadonlyMap<string, number>;
+  readonly publishes: boolean | undefined;
+
+  constructor(init: StationInit) {
+    this.name = init.name ?? 'АЗС';
+    this.lat = init.lat;
+    this.lon = init.lon;
+    this.brand = init.brand ?? 'GPN';
+    this.city = init.city ?? '';
+    this.address = init.address ?? '';
+    this.fuels = init.fuels ?? noFuels;
+    this.lastPayAt = init.lastPayAt;
+    this.suspFuels = init.suspFuels ?? noTexts;
+    this.fuelPayAt = init.fuelPayAt ?? noTimes;
+    this.publishes = init.publishes;
+  }
+
+  /** Builds a station from one element of the document's `stations` list; raises on values it cannot use. */
+  static fromJson(o: JsonObject): Station {
+    const f = optList(o, 'f');
+    let fuels = noFuels;
+    if (f !== undefined && f.length > 0) {
+      const lines: Fuel[] = [];
+      for (const line of f) {
+        const fuel = Fuel.fromLine(line);
+        if (fuel !== undefined) lines.push(fuel);
+      }
+      fuels = lines;
+    }
+    const susp = optList(o, 'susp');
+    let suspFuels = noTexts;
+    if (susp !== undefined && susp.length > 0) {
+      const set = new Set<string>();
+      for (const s of susp) set.add(textOf(s));
+      suspFuels = set;
+    }
+    const mpay = optObject(o, 'mpay');
+    let fuelPayAt = noTimes;
+    if (mpay !== undefined) {
+      const map = new Map<string, number>();
+      for (const key in mpay) map.set(key, intOf(mpay[key], `mpay.${key}`));
+      if (map.size > 0) fuelPayAt = map;
+    }
+    return new Station({
+      name: textOr(o, 'n', 'АЗС'),
+      lat: num(o, 'la'),
+      lon: num(o, 'lo'),
+      brand: textOr(o, 'b', 'GPN'),
+      city: textOr(o, 'c', ''),
+      address: textOr(o, 'a', ''),
+      fuels,
+      lastPayAt: optInt(o, 'pay'),
+      suspFuels,
+      fuelPayAt,
+      publishes: optFlag(o, 'pub'),
+    });
+  }
+
+  /** No card payment within the last day (exactly one day still counts as fresh). */
+  get payStale(): boolean {
+    if (!payEnriched) return false;
+    if (this.lastPayAt === undefined) return true;
+    return Math.floor(clock.now() / 1000) - this.lastPayAt > DAY_S;
+  }
+
+  /** Whether the station publishes availability; without a flag, any fuel on sale says it does. */
+  get reports(): boolean {
+    if (this.publishes !== undefined) return this.publishes;
+    return this.fuels.some((f) => f.available);
+  }
+}
