@@ -1,0 +1,68 @@
+import { config } from '../config';
+import { optNum, optText, topObject } from '../lib/json';
+import {
+  decodeUtf8Strict,
+  platform,
+  type HttpClient,
+  type LocationService,
+  type Position,
+} from '../platform';
+
+const CITY_UNKNOWN = 'Не удалось определить город';
+
+/** No position could be found, not even the city's. */
+export class GeoException extends Error {
+  override name = 'GeoException';
+  constructor(message = CITY_UNKNOWN) {
+    super(message);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The device's position, else the last one it knows, else its city's from the IP lookup. */
+export async function currentPosition(
+  location: LocationService = platform.location,
+  http?: HttpClient,
+): Promise<Position> {
+  if (!(await location.servicesEnabled())) return cityPosition(http);
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission === 'denied' || permission === 'deniedForever') return cityPosition(http);
+  try {
+    return await location.currentPosition({ accuracy: 'medium', timeoutMs: 12_000 });
+  } catch {
+    // No fix in time is not an error: the last known position or the city will do.
+  }
+  return (await location.lastKnownPosition()) ?? cityPosition(http);
+}
+
+/** The city's position from the IP geolocation service; every failure is the one GeoException. */
+export async function cityPosition(http: HttpClient = platform.createHttpClient()): Promise<Position> {
+  try {
+    const res = await http.get(config.ipGeoUrl, { timeoutMs: 10_000 });
+    if (res.status !== 200) throw new GeoException();
+    const answer = topObject(JSON.parse(decodeUtf8Strict(res.body)), 'IP geolocation');
+    const lat = optNum(answer, 'lat');
+    const lon = optNum(answer, 'lon');
+    if (optText(answer, 'status') !== 'success' || lat === undefined || lon === undefined) {
+      throw new GeoException();
+    }
+    return {
+      latitude: lat,
+      longitude: lon,
+      timestamp: 0,
+      accuracy: 5000,
+      altitude: 0,
+      altitudeAccuracy: 0,
+      heading: 0,
+      headingAccuracy: 0,
+      speed: 0,
+      speedAccuracy: 0,
+      isMocked: false,
+    };
+  } catch {
+    throw new GeoException();
+  }
+}
