@@ -39,4 +39,8 @@ describe('Zone.fromJson', () => {
     expect(() => Zone.fromJson(o)).toThrow(JsonFormatError);
     expect(() => Zone.fromJson({ ...o, [key]: '5' })).toThrow(JsonFormatError);
   });
+
+  it.each([null, 5, 'zone', [1]])('refuses an element %j that is not an object', (v) => {
+    expect(() => Zone.fromJson(v)).toThrow(JsonFormatError);
+  });
 });

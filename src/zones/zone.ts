@@ -1,4 +1,4 @@
-import { intOf, num, optList, textOf, textOr, type JsonObject } from '../lib/json';
+import { intOf, isObject, JsonFormatError, num, optList, textOf, textOr, type JsonObject } from '../lib/json';
 import type { GeoPoint } from '../lib/geoPoint';
 
 /** A watch zone as the service stores it. */
@@ -23,7 +23,9 @@ export class Zone {
   }
 
   /** Raises on a zone without its id, centre or radius, so that the caller keeps its previous list. */
-  static fromJson(o: JsonObject): Zone {
+  static fromJson(v: unknown): Zone {
+    if (!isObject(v)) throw new JsonFormatError('zone: expected an object');
+    const o = v;
     return new Zone(
       intOf(o['id'], 'id'),
       num(o, 'la'),
