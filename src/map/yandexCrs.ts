@@ -1,0 +1,113 @@
+import proj4, { type Converter, type ProjectionDefinition } from 'proj4';
+
+/** The tile service draws in World Mercator on the WGS 84 ellipsoid, not in spherical Web Mercator. */
+export const YANDEX_CODE = 'EPSG:3395';
+export const YANDEX_PROJ =
+  '+proj=merc +lon_0=0 +k=1 +x_0=0 +y_0=0 +ellps=WGS84 +datum=WGS84 +units=m +no_defs';
+/** Half the projected world in either axis: π × 6378137 m. */
+export const WORLD_HALF = 20037508.342789244;
+/** Metres per pixel at zoom 0 with 256-pixel tiles: 2π × 6378137 / 256. */
+export const RESOLUTION_0 = 156543.03392804097;
+export const MAX_ZOOM = 20;
+export const TILE_SIZE = 256;
+
+const WGS84_E2 = 0.0066943799901413165;
+
+/** A registry of projection definitions by code, as proj4 keeps them. */
+export interface ProjectionRegistry {
+  get(code: string): ProjectionDefinition | undefined;
+  add(code: string, definition: string): void;
+}
+
+export const proj4Registry: ProjectionRegistry = {
+  get: (code) => proj4.defs(code) as ProjectionDefinition | undefined,
+  add: (code, definition) => proj4.defs(code, definition),
+};
+
+export class YandexCrs {
+  readonly code = YANDEX_CODE;
+  /** minX, minY, maxX, maxY in projected metres. */
+  readonly bounds: readonly [number, number, number, number] = [
+    -WORLD_HALF,
+    -WORLD_HALF,
+    WORLD_HALF,
+    WORLD_HALF,
+  ];
+  /** One per zoom 0 … 20, metres per pixel. */
+  readonly resolutions: readonly number[] = Array.from(
+    { length: MAX_ZOOM + 1 },
+    (_, z) => RESOLUTION_0 / 2 ** z,
+  );
+
+  constructor(private readonly converter: Converter) {}
+
+  /** Projected metres (X east, Y north) of a point. */
+  project(lat: number, lon: number): [number, number] {
+    return this.converter.forward([lon, lat]);
+  }
+
+  unproject(x: number, y: number): { lat: number; lon: number } {
+    const [lon, lat] = this.converter.inverse([x, y]);
+    return { lat, lon };
+  }
+
+  /** Pixels per metre; linear between the two neighbouring whole zooms. */
+  scale(zoom: number): number {
+    const k = Math.min(Math.max(Math.floor(zoom), 0), MAX_ZOOM - 1);
+    const low = 2 ** k / RESOLUTION_0;
+    return low + low * (zoom - k);
+  }
+
+  /** The inverse of `scale`, over the same two neighbours. */
+  zoomForScale(scale: number): number {
+    const k = Math.min(Math.max(Math.floor(Math.log2(scale * RESOLUTION_0)), 0), MAX_ZOOM - 1);
+    const low = 2 ** k / RESOLUTION_0;
+    return k + (scale - low) / low;
+  }
+
+  resolution(zoom: number): number {
+    return 1 / this.scale(zoom);
+  }
+
+  zoomForResolution(resolution: number): number {
+    return this.zoomForScale(1 / resolution);
+  }
+
+  /** Pixel of a point at `zoom`, from the north-west corner of the world, y southwards. */
+  pixel(lat: number, lon: number, zoom: number): [number, number] {
+    const [x, y] = this.project(lat, lon);
+    const s = this.scale(zoom);
+    return [(x + WORLD_HALF) * s, (WORLD_HALF - y) * s];
+  }
+
+  /** Column and row of the 256-pixel tile that holds a point at a whole zoom. */
+  tile(lat: number, lon: number, zoom: number): { x: number; y: number } {
+    const [px, py] = this.pixel(lat, lon, zoom);
+    return { x: Math.floor(px / TILE_SIZE), y: Math.floor(py / TILE_SIZE) };
+  }
+
+  /** Projected length of `metres` on the ground at latitude `lat` (the ellipsoidal Mercator scale factor). */
+  groundToProjected(metres: number, lat: number): number {
+    const phi = (lat * Math.PI) / 180;
+    const sin = Math.sin(phi);
+    return (metres * Math.sqrt(1 - WGS84_E2 * sin * sin)) / Math.cos(phi);
+  }
+}
+
+/** Builds the CRS, registering EPSG:3395 only when the registry lacks it. */
+export function _buildYandexCrs(registry: ProjectionRegistry = proj4Registry): YandexCrs {
+  let definition = registry.get(YANDEX_CODE);
+  if (!definition) {
+    registry.add(YANDEX_CODE, YANDEX_PROJ);
+    definition = registry.get(YANDEX_CODE);
+    if (!definition) throw new Error(`${YANDEX_CODE} could not be registered`);
+  }
+  return new YandexCrs(proj4(proj4.WGS84, new proj4.Proj(definition)));
+}
+
+let shared: YandexCrs | undefined;
+
+/** The one CRS of the map, built on first use. */
+export function _yandexCrs(): YandexCrs {
+  return (shared ??= _buildYandexCrs());
+}
