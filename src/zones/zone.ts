@@ -23,9 +23,8 @@ export class Zone {
   }
 
   /** Raises on a zone without its id, centre or radius, so that the caller keeps its previous list. */
-  static fromJson(v: unknown): Zone {
-    if (!isObject(v)) throw new JsonFormatError('zone: expected an object');
-    const o = v;
+  static fromJson(o: unknown): Zone {
+    if (!isObject(o)) throw new JsonFormatError('zone: expected an object');
     return new Zone(
       intOf(o['id'], 'id'),
       num(o, 'la'),
