@@ -1,0 +1,38 @@
+import { object, topObject } from '../lib/json';
+import { decodeUtf8Strict, platform, type HttpClient } from '../platform';
+import { loadPredictDocument } from '../predict/predictDocument';
+import { servicePaths, serviceTimeoutsMs } from './servicePaths';
+import { readStationsDocument, type StationsDocument } from './stationsDocument';
+import { TbStation } from './tbStation';
+
+/** The app's one HTTP access object; it keeps nothing between calls but its client. */
+export class Api {
+  private static instance: Api | undefined;
+  static get I(): Api {
+    return (Api.instance ??= new Api(platform.createHttpClient()));
+  }
+
+  constructor(private readonly http: HttpClient) {}
+
+  /** Raises on every failure; never returns part of a document. */
+  async loadStations(): Promise<StationsDocument> {
+    const res = await this.http.get(servicePaths.stations, { timeoutMs: serviceTimeoutsMs.stations });
+    if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
+    return readStationsDocument(res.body);
+  }
+
+  loadPredict(): ReturnType<typeof loadPredictDocument> {
+    return loadPredictDocument(this.http, servicePaths.predict);
+  }
+
+  /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */
+  async tbankNear(lat: number, lon: number): Promise<TbStation | undefined> {
+    const res = await this.http.get(servicePaths.tbankNear(lat, lon), {
+      timeoutMs: serviceTimeoutsMs.tbankNear,
+    });
+    if (res.status !== 200) return undefined;
+    const doc = topObject(JSON.parse(decodeUtf8Strict(res.body)), 'tbank/near');
+    if (doc.station === undefined || doc.station === null) return undefined;
+    return TbStation.fromJson(object(doc, 'station'));
+  }
+}
