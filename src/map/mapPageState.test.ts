@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { AppState } from '../app/appState';
+import { GeoException } from '../device/location';
+import { Observable } from '../lib/observable';
+import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
+import type { Position } from '../platform';
+import type { Bounds } from './bounds';
+import { _MapPageState, type MapCamera, type PredictLike, type StoreLike, type ZonesLike } from './mapPageState';
+
+class FakeStore extends Observable implements StoreLike {
+  stations = [];
+  updated = '';
+  loaded = true;
+  error = undefined;
+  calls: string[] = [];
+  async ensureLoaded(o?: { force?: boolean }) {
+    this.calls.push(o?.force ? 'ensureLoaded(force)' : 'ensureLoaded');
+  }
+  async refreshNow() {
+    this.calls.push('refreshNow');
+  }
+  startAutoRefresh() {
+    this.calls.push('startAutoRefresh');
+  }
+}
+
+class FakeZones extends Observable implements ZonesLike {
+  zones = [];
+  inits = 0;
+  async ensureInit() {
+    this.inits++;
+  }
+}
+
+class FakePredict implements PredictLike {
+  enabled = false;
+  visible: unknown[] = [];
+  loads = 0;
+  culls: [Bounds, number][] = [];
+  async ensureLoaded() {
+    this.loads++;
+  }
+  applyObjective() {}
+  cull(b: Bounds, z: number) {
+    this.culls.push([b, z]);
+    this.visible = [{}];
+  }
+  clearVisible() {
+    this.visible = [];
+  }
+}
+
+class FakeCamera implements MapCamera {
+  moves: [number, number, number][] = [];
+  private z = 3.2;
+  private rot = 0;
+  move(lat: number, lon: number, zoom: number) {
+    this.moves.push([lat, lon, zoom]);
+    this.z = zoom;
+  }
+  rotate(r: number) {
+    this.rot = r;
+  }
+  bounds(): Bounds {
+    return { north: 56, south: 55, east: 38, west: 37 };
+  }
+  zoom() {
+    return this.z;
+  }
+  setZoom(z: number) {
+    this.z = z;
+  }
+  rotation() {
+    return this.rot;
+  }
+}
+
+function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promise<Position> } = {}) {
+  const platform = createFakePlatform({ prefs: options.prefs });
+  const store = new FakeStore();
+  const zones = new FakeZones();
+  const app = new AppState();
+  const predict = new FakePredict();
+  const camera = new FakeCamera();
+  const log: string[] = [];
+  const frames: (() => void)[] = [];
+  let closeWelcome: (() => void) | undefined;
+  const shownNews: string[] = [];
+  const updates: boolean[] = [];
+  const state = new _MapPageState(
+    {
+      store,
+      zones,
+      app,
+      predict,
+      preferences: platform.preferences,
+      lifecycle: platform.lifecycle,
+      clock: platform.clock,
+      locate: options.locate ?? (async () => fakePosition(59.94, 30.31)),
+      news: {
+        maybeShow: async () => void log.push('news'),
+        showById: async (id) => void shownNews.push(id),
+      },
+      checkUpdate: async (onResume) => void updates.push(onResume),
+      isGeoException: (e) => e instanceof GeoException,
+    },
+    {
+      redraw: () => undefined,
+      afterFirstFrame: (fn) => frames.push(fn),
+      showWelcome: () => {
+        log.push('welcome');
+        return new Promise<void>((r) => (closeWelcome = r));
+      },
+      snack: (text) => log.push(`snack ${text}`),
+    },
+  );
+  return {
+    platform,
+    store,
+    zones,
+    app,
+    predict,
+    camera,
+    log,
+    state,
+    shownNews,
+    updates,
+    firstFrame: () => frames.splice(0).forEach((f) => f()),
+    closeWelcome: () => closeWelcome?.(),
+  };
+}
+
+describe('_MapPageState set-up', () => {
+  it('subscribes, loads, starts the refresh and the zones, and checks for an update', async () => {
+    const t = setup();
+    t.state.initState();
+    await flushPromises();
+    expect(t.store.calls).toEqual(['ensureLoaded', 'startAutoRefresh']);
+    expect(t.zones.inits).toBe(1);
+    expect(t.updates).toEqual([false]);
+  });
+
+  it('reads the stored filters and source; "gpn" leaves the payments layer off', async () => {
+    const t = setup({ prefs: { avail_source: 'gpn', fuel_filter: ['g:95', 'ДТ'], net_filter: ['lukoil'] } });
+    t.state.initState();
+    await flushPromises();
+    expect([...t.state._fuelFilter]).toEqual(['g:95', 'ДТ']);
+    expect([...t.state._netFilter]).toEqual(['lukoil']);
+    expect(t.state._availSource).toBe('gpn');
+    expect(t.predict.enabled).toBe(false);
+  });
+});
+
+describe('_MapPageState start-up', () => {
+  it('shows the welcome after the first frame, centres only after it closes, and remembers it', async () => {
+    const t = setup();
+    t.state.initState();
+    t.state.onMapReady(t.camera);
+    await flushPromises();
+    expect(t.log).toEqual([]);
+    t.firstFrame();
+    await flushPromises();
+    expect(t.log).toEqual(['welcome']);
+    expect(t.camera.moves).toEqual([]);
+    const prefs = await t.platform.preferences();
+    expect(prefs.getBool('welcomed')).toBeUndefined();
+    t.closeWelcome();
+    await flushPromises();
+    expect(prefs.getBool('welcomed')).toBe(true);
+    expect(t.camera.moves).toEqual([[59.94, 30.31, 11]]);
+    expect(t.log).toEqual(['welcome', 'news']);
+  });
+
+  it('a position found before the map is ready is used at map-ready time, with the 60 ms nudge', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    t.firstFrame();
+    await flushPromises();
+    expect(t.state._pendingCenter).toEqual({ lat: 59.94, lon: 30.31 });
+    t.state.onMapReady(t.camera);
+    expect(t.camera.moves).toEqual([[59.94, 30.31, 11]]);
+    await t.platform.clock.advance(60);
+    expect(t.camera.moves.slice(1).map((m) => m.map((v) => Math.round(v * 1e6) / 1e6))).toEqual([
+      [59.9404, 30.3104, 11],
+      [59.94, 30.31, 11],
+    ]);
+  });
+
+  it('no position leaves the camera and still skips nothing but the centring', async () => {
+    const t = setup({ prefs: { welcomed: true }, locate: () => Promise.reject(new GeoException()) });
+    t.state.initState();
+    t.state.onMapReady(t.camera);
+    t.firstFrame();
+    await flushPromises();
+    expect(t.camera.moves).toEqual([]);
+    expect(t.log).toEqual(['news']);
+  });
+});
+
+describe('_MapPageState app focus', () => {
+  it('goToMap centres at once when the map is ready and clears the focus, keeping its zoom', () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    t.state.onMapReady(t.camera);
+    t.app.goToMap({ lat: 55.75, lon: 37.62 }, 15);
+    expect(t.camera.moves).toEqual([[55.75, 37.62, 15]]);
+    expect([t.app.focus, t.app.focusZoom]).toEqual([undefined, 15]);
+    t.app.setTab(1);
+    expect(t.camera.moves).toHaveLength(1);
+  });
+
+  it('goToMap before the map is ready moves the camera at map-ready time', () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    t.app.goToMap({ lat: 55.75, lon: 37.62 }, 15);
+    expect(t.app.focus).toBeDefined();
+    t.state.onMapReady(t.camera);
+    expect(t.camera.moves).toEqual([[55.75, 37.62, 15]]);
+    expect(t.app.focus).toBeUndefined();
+  });
+
+  it('showNews is consumed at once and shown by id, once', () => {
+    const t = setup();
+    t.state.initState();
+    t.app.showNews('n7');
+    t.app.setTab(1);
+    expect(t.shownNews).toEqual(['n7']);
+    expect(t.app.pendingNewsId).toBeUndefined();
+  });
+
+  it('stops listening when disposed', () => {
+    const t = setup();
+    t.state.initState();
+    t.state.dispose();
+    t.app.showNews('n8');
+    expect(t.shownNews).toEqual([]);
+  });
+});
+
+describe('_MapPageState camera and payments layer', () => {
+  it('culls the payments layer on camera changes and empties it below zoom 6', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    await flushPromises();
+    expect(t.predict.enabled).toBe(true);
+    t.camera.setZoom(12);
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(t.predict.culls.at(-1)?.[1]).toBe(12);
+    expect(t.predict.visible).toHaveLength(1);
+    t.camera.setZoom(5.9);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(t.predict.visible).toEqual([]);
+  });
+
+  it('on return to the foreground reloads the stations, refreshes the layer and checks for an update', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    await flushPromises();
+    const loads = t.predict.loads;
+    t.platform.lifecycle.fireResume();
+    await flushPromises();
+    expect(t.store.calls).toContain('refreshNow');
+    expect(t.predict.loads).toBeGreaterThan(loads);
+    expect(t.updates).toEqual([false, true]);
+  });
+
+  it('"Рядом со мной" without any position shows the notice', async () => {
+    const t = setup({ prefs: { welcomed: true }, locate: () => Promise.reject(new GeoException()) });
+    t.state.initState();
+    await t.state._goToMe();
+    expect(t.log).toContain('snack Не удалось определить город');
+  });
+});

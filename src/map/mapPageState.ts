@@ -1,0 +1,320 @@
+import type { AppState, GeoPoint } from '../app/appState';
+import type { Station } from '../data/station';
+import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
+import { distanceM } from '../lib/geodesy';
+import type { Clock, Lifecycle, Position, Preferences } from '../platform';
+import type { Zone } from '../zones/zone';
+import type { Bounds } from './bounds';
+
+/** What the screen reads of the station store. */
+export interface StoreLike {
+  readonly stations: readonly Station[];
+  readonly updated: string;
+  readonly loaded: boolean;
+  readonly error: string | undefined;
+  ensureLoaded(options?: { force?: boolean }): Promise<void>;
+  refreshNow(): Promise<void>;
+  startAutoRefresh(): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ZonesLike {
+  readonly zones: readonly Zone[];
+  ensureInit(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the screen needs of the payments layer. */
+export interface PredictLike {
+  enabled: boolean;
+  readonly visible: readonly unknown[];
+  ensureLoaded(): Promise<void>;
+  applyObjective(stations: readonly Station[]): void;
+  cull(bounds: Bounds, zoom: number): void;
+  clearVisible(): void;
+}
+
+/** The map view's camera, as the screen drives it. */
+export interface MapCamera {
+  move(lat: number, lon: number, zoom: number): void;
+  /** Radians, clockwise. */
+  rotate(radians: number): void;
+  bounds(): Bounds;
+  zoom(): number;
+  /** Radians. */
+  rotation(): number;
+}
+
+export interface NewsLike {
+  maybeShow(applyNet: (net: string) => void): Promise<void>;
+  showById(id: string, applyNet: (net: string) => void): Promise<void>;
+}
+
+/** Screen-side effects the state asks for; the React view provides them. */
+export interface MapPageUi {
+  redraw(): void;
+  afterFirstFrame(fn: () => void): void;
+  showWelcome(): Promise<void>;
+  snack(text: string): void;
+}
+
+export interface MapPageDeps {
+  store: StoreLike;
+  zones: ZonesLike;
+  app: AppState;
+  predict: PredictLike;
+  preferences: () => Promise<Preferences>;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  locate: () => Promise<Position>;
+  news: NewsLike;
+  checkUpdate: (onResume: boolean) => Promise<void>;
+  isGeoException: (e: unknown) => boolean;
+}
+
+export type AvailSource = 'all' | 'gpn';
+
+/** Everything the map screen shows and does, apart from drawing it. */
+export class _MapPageState {
+  _mapControl: MapCamera | undefined;
+  readonly distance = distanceM;
+  _fuelFilter = new Set<string>();
+  _netFilter = new Set<string>();
+  _fuels: readonly string[] = [];
+  _groups: FuelGroups = { order: [], members: new Map(), counts: new Map() };
+  _expandedGroup: string | undefined;
+  _availSource: AvailSource = 'all';
+  _bounds: Bounds | undefined;
+  _zoom = 4.0;
+  _rotation = 0.0;
+  _mapReady = false;
+  _pendingCenter: GeoPoint | undefined;
+  private mounted = false;
+  private cleanups: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: MapPageDeps,
+    private readonly ui: MapPageUi,
+  ) {}
+
+  get _predict(): PredictLike {
+    return this.deps.predict;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  initState(): void {
+    const { store, zones, app, lifecycle } = this.deps;
+    this.mounted = true;
+    this.cleanups.push(lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed')));
+    this.cleanups.push(store.subscribe(() => this._onStore()));
+    void store.ensureLoaded().catch(() => undefined);
+    store.startAutoRefresh();
+    void zones.ensureInit().catch(() => undefined);
+    this.cleanups.push(zones.subscribe(() => this._onRepaint()));
+    this.cleanups.push(app.subscribe(() => this._onAppFocus()));
+    void this._loadAvailSource();
+    void this._loadFilter();
+    this.ui.afterFirstFrame(() => void this._startup());
+    void this.deps.checkUpdate(false).catch(() => undefined);
+    this._onStore();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const c of this.cleanups.splice(0)) c();
+  }
+
+  async _loadAvailSource(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const value = prefs.getString('avail_source') ?? 'all';
+    if (!this.mounted) return;
+    this._availSource = value === 'gpn' ? 'gpn' : 'all';
+    this.ui.redraw();
+    if (value === 'all') {
+      this.deps.predict.enabled = true;
+      void this._refreshPredict();
+    }
+  }
+
+  async _loadFilter(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    const fuels = prefs.getStringList('fuel_filter');
+    const nets = prefs.getStringList('net_filter');
+    if (!this.mounted) return;
+    if (fuels && fuels.length > 0) for (const f of fuels) this._fuelFilter.add(f);
+    if (nets) for (const n of nets) this._netFilter.add(n);
+    this.ui.redraw();
+  }
+
+  async _startup(): Promise<void> {
+    try {
+      await this._maybeWelcome();
+      await this._centerOnDeviceCity();
+      if (this.mounted) await this.deps.news.maybeShow((net) => this._applyNewsNet(net));
+    } catch {
+      // A failed step ends the start-up quietly; the map stays usable.
+    }
+  }
+
+  async _maybeWelcome(): Promise<void> {
+    const prefs = await this.deps.preferences();
+    if (prefs.getBool('welcomed') === true) return;
+    await this._showWelcome();
+    void prefs.setBool('welcomed', true).catch(() => undefined);
+  }
+
+  async _showWelcome(): Promise<void> {
+    if (!this.mounted) return;
+    await this.ui.showWelcome();
+  }
+
+  async _centerOnDeviceCity(): Promise<void> {
+    let pos: Position;
+    try {
+      pos = await this.deps.locate();
+    } catch (e) {
+      if (this.deps.isGeoException(e)) return;
+      throw e;
+    }
+    if (!this.mounted) return;
+    const point = { lat: pos.latitude, lon: pos.longitude };
+    if (this._mapReady) this._centerMap(point, 11);
+    else this._pendingCenter = point;
+  }
+
+  _centerMap(point: GeoPoint, zoom: number): void {
+    const camera = this._mapControl;
+    if (!camera) return;
+    camera.move(point.lat, point.lon, zoom);
+    // A tiny move and back makes the tiles and markers settle on the new camera.
+    this.deps.clock.setTimeout(() => {
+      if (!this.mounted || !this._mapReady) return;
+      camera.move(point.lat + 0.0004, point.lon + 0.0004, zoom);
+      camera.move(point.lat, point.lon, zoom);
+    }, 60);
+  }
+
+  async _goToMe(): Promise<void> {
+    try {
+      const pos = await this.deps.locate();
+      if (this.mounted) this._centerMap({ lat: pos.latitude, lon: pos.longitude }, 13);
+    } catch (e) {
+      if (this.deps.isGeoException(e)) this._snack('Не удалось определить город');
+    }
+  }
+
+  _snack(text: string): void {
+    if (this.mounted) this.ui.snack(text);
+  }
+
+  /** The map view has been laid out and its camera can move. */
+  onMapReady(camera: MapCamera): void {
+    this._mapControl = camera;
+    this._bounds = camera.bounds();
+    this._zoom = camera.zoom();
+    this._mapReady = true;
+    if (this._pendingCenter) {
+      this._centerMap(this._pendingCenter, 11);
+      this._pendingCenter = undefined;
+    }
+    const { app } = this.deps;
+    if (app.focus) {
+      this._centerMap(app.focus, app.focusZoom);
+      app.consumeFocus();
+    }
+    this.ui.redraw();
+  }
+
+  onPositionChanged(): void {
+    const camera = this._mapControl;
+    if (!camera) return;
+    this._bounds = camera.bounds();
+    this._zoom = camera.zoom();
+    this._rotation = (camera.rotation() * 180) / Math.PI;
+    this.ui.redraw();
+    void this._refreshPredict();
+  }
+
+  _onStore(): void {
+    if (!this.mounted) return;
+    const { stations } = this.deps.store;
+    this._fuels = distinctFuels(stations);
+    this._groups = computeFuelGroups(stations);
+    this.ui.redraw();
+  }
+
+  _onRepaint(): void {
+    if (this.mounted) this.ui.redraw();
+  }
+
+  _onAppFocus(): void {
+    if (!this.mounted) return;
+    const { app } = this.deps;
+    this.ui.redraw();
+    const newsId = app.pendingNewsId;
+    if (newsId !== undefined) {
+      app.consumeNews();
+      void this.deps.news.showById(newsId, (net) => this._applyNewsNet(net)).catch(() => undefined);
+    }
+    if (app.focus && this._mapReady) {
+      this._centerMap(app.focus, app.focusZoom);
+      app.consumeFocus();
+    }
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
+    if (state !== 'resumed') return;
+    void this.deps.store.refreshNow().catch(() => undefined);
+    void this._refreshPredict();
+    void this.deps.checkUpdate(true).catch(() => undefined);
+  }
+
+  async _refreshPredict(): Promise<void> {
+    const predict = this.deps.predict;
+    if (!predict.enabled) {
+      if (predict.visible.length > 0) {
+        predict.clearVisible();
+        this.ui.redraw();
+      }
+      return;
+    }
+    try {
+      await predict.ensureLoaded();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    predict.applyObjective(this.deps.store.stations);
+    if (this._bounds === undefined || this._zoom < 6) {
+      if (predict.visible.length > 0) {
+        predict.clearVisible();
+        this.ui.redraw();
+      }
+      return;
+    }
+    predict.cull(this._bounds, this._zoom);
+    this.ui.redraw();
+  }
+
+  async _load(): Promise<void> {
+    await this.deps.store.ensureLoaded({ force: true }).catch(() => undefined);
+  }
+
+  /** Follows a news item's network action: the networks' source with only that network. */
+  _applyNewsNet(net: string): void {
+    if (!this.mounted) return;
+    this._availSource = 'gpn';
+    this._netFilter = new Set([net]);
+    this.deps.predict.enabled = false;
+    void this._refreshPredict();
+    this.ui.redraw();
+  }
+
+  /** Rotates the camera back to north. */
+  resetNorth(): void {
+    this._mapControl?.rotate(0);
+  }
+}
