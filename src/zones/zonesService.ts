@@ -1,10 +1,8 @@
-import { config } from '../config';
+import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
 import { isObject, optList, type JsonObject } from '../lib/json';
 import { Observable } from '../lib/observable';
 import { decodeUtf8Strict, platform, type HttpClient, type HttpResponse, type Platform } from '../platform';
 import { Zone } from './zone';
-
-const TIMEOUT_MS = 15_000;
 
 export interface NewZoneValues {
   readonly la: number;
@@ -63,8 +61,11 @@ export class ZonesService extends Observable {
         await prefs.setString('device_id', id).catch(() => undefined);
       }
       this.deviceId = id;
-      await this._post('/app/register', { device_id: id });
-      await this._post('/app/pref', { device_id: id, avail_source: prefs.getString('push_source') ?? 'gpn' });
+      await this._post(servicePaths.register, { device_id: id });
+      await this._post(servicePaths.pref, {
+        device_id: id,
+        avail_source: prefs.getString('push_source') ?? 'gpn',
+      });
       await this.refresh();
     } catch {
       // Without a preferences store there is no device id: zones stay empty for this run.
@@ -75,15 +76,17 @@ export class ZonesService extends Observable {
 
   async refresh(): Promise<void> {
     if (this.deviceId === undefined) return;
-    const url = `${config.serviceUrl}/gpn/api/app/zones?device_id=${encodeURIComponent(this.deviceId)}`;
-    const answer = await this.answerOf(this.client.get(url, { timeoutMs: TIMEOUT_MS }));
+    const request = this.client.get(servicePaths.zones(this.deviceId), {
+      timeoutMs: serviceTimeoutsMs.zones,
+    });
+    const answer = await this.answerOf(request);
     if (answer) this._apply(answer);
   }
 
   async add(zone: NewZoneValues): Promise<boolean> {
     if (this.deviceId === undefined) await this.ensureInit();
     if (this.deviceId === undefined) return false;
-    const answer = await this._post('/app/zones', {
+    const answer = await this._post(servicePaths.zonesAdd, {
       device_id: this.deviceId,
       la: zone.la,
       lo: zone.lo,
@@ -102,7 +105,7 @@ export class ZonesService extends Observable {
   async update(change: ZoneChangeValues): Promise<boolean> {
     if (this.deviceId === undefined) await this.ensureInit();
     if (this.deviceId === undefined) return false;
-    const answer = await this._post('/app/zones/update', {
+    const answer = await this._post(servicePaths.zonesUpdate, {
       device_id: this.deviceId,
       id: change.id,
       radius_km: change.radiusKm,
@@ -121,7 +124,7 @@ export class ZonesService extends Observable {
     this.zones = this.zones.filter((z) => z.id !== id);
     this.notify();
     if (this.deviceId === undefined) return;
-    const answer = await this._post('/app/zones/remove', { device_id: this.deviceId, id });
+    const answer = await this._post(servicePaths.zonesRemove, { device_id: this.deviceId, id });
     if (answer) this._apply(answer);
   }
 
@@ -129,7 +132,7 @@ export class ZonesService extends Observable {
     if (token === '') return;
     if (this.deviceId === undefined) await this.ensureInit();
     if (this.deviceId === undefined) return;
-    await this._post('/app/register', { device_id: this.deviceId, push_token: token });
+    await this._post(servicePaths.register, { device_id: this.deviceId, push_token: token });
   }
 
   /** "dev-" and 32 lowercase hex digits from 16 secure random bytes. */
@@ -139,10 +142,9 @@ export class ZonesService extends Observable {
     return `dev-${hex}`;
   }
 
-  /** POSTs below the service's API root; the answer object, or undefined on any failure. */
-  _post(path: string, body: JsonObject): Promise<JsonObject | undefined> {
-    const url = `${config.serviceUrl}/gpn/api${path}`;
-    return this.answerOf(this.client.postJson(url, body, { timeoutMs: TIMEOUT_MS }));
+  /** The answer object, or undefined on any failure. */
+  _post(url: string, body: JsonObject): Promise<JsonObject | undefined> {
+    return this.answerOf(this.client.postJson(url, body, { timeoutMs: serviceTimeoutsMs.zones }));
   }
 
   /** Replaces the list with the answer's; an unreadable zone keeps the old list whole. */
