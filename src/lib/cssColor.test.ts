@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { cssColor } from './cssColor';
+
+describe('cssColor', () => {
+  it.each([
+    [0xff17a05a, 1, 'rgba(23, 160, 90, 1)'],
+    [0xff17a05a, 0.14, 'rgba(23, 160, 90, 0.14)'],
+    [0x80000000, 1, 'rgba(0, 0, 0, 0.502)'],
+    [0xffffffff, 0.4, 'rgba(255, 255, 255, 0.4)'],
+  ])('%s at %s', (argb, opacity, css) => {
+    expect(cssColor(argb, opacity)).toBe(css);
+  });
+});
