@@ -1,0 +1,31 @@
+/** Tier letters of the payments layer: how likely a fuel is on sale now. */
+
+const GREY = 0xff8b98a5;
+
+const tiers: ReadonlyMap<string, { rank: number; word: string; color: number }> = new Map([
+  ['H', { rank: 5, word: 'берут сейчас', color: 0xff00e676 }],
+  ['A', { rank: 4, word: 'берут сейчас', color: 0xff0e9f4b }],
+  ['F', { rank: 3, word: 'есть', color: 0xff17a05a }],
+  ['M', { rank: 2, word: 'скорее есть', color: 0xffe0a12e }],
+  ['N', { rank: 1, word: 'скорее нет', color: 0xffd43f28 }],
+  ['X', { rank: 1, word: 'возможно, не работает', color: 0xff5c6b78 }],
+]);
+
+/** Strength of a letter for choosing what a station shows; unknown letters and "u" are 0. */
+export function tierRank(letter: string): number {
+  return tiers.get(letter)?.rank ?? 0;
+}
+
+export function predWord(letter: string): string {
+  return tiers.get(letter)?.word ?? 'нет данных';
+}
+
+/** ARGB colour of a letter. */
+export function predColor(letter: string): number {
+  return tiers.get(letter)?.color ?? GREY;
+}
+
+/** The letters that say a fuel is likely on sale. */
+export function isPositiveTier(letter: string): boolean {
+  return letter === 'H' || letter === 'A' || letter === 'F' || letter === 'M';
+}
