@@ -33,12 +33,16 @@ function redactUrl(url: string): string {
 
 const zonesAnswer = (zones: ZoneRow[]) => ({ zones });
 
-export async function buildApp(input: Partial<ServiceOptions> = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  input: Partial<ServiceOptions> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<FastifyInstance> {
   const options = resolvePaths({ ...DEFAULTS, ...input });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: {
       level: options.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
@@ -220,6 +224,8 @@ export async function startService(input: Partial<ServiceOptions> = {}): Promise
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   const url = `http://${host}:${port}`;
-  app.log.info({ url, data: path.resolve(options.data), db: path.resolve(options.db) }, 'listening');
+  // Whoever started us waits for this line, so it is written at any level short of silent.
+  const announce = app.log.child({}, { level: options.logLevel === 'silent' ? 'silent' : 'info' });
+  announce.info({ url, data: path.resolve(options.data), db: path.resolve(options.db) }, 'listening');
   return { url, close: () => app.close() };
 }
