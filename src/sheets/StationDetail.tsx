@@ -1,0 +1,60 @@
+import { IonContent } from '@ionic/react';
+import type { Station } from '../data/station';
+import { pillStyle, textColor } from './chips';
+import { _SilentNote } from './SilentNote';
+import { stationDetailModel, type FuelRowModel } from './stationDetailModel';
+import './sheets.css';
+
+interface Props {
+  readonly station: Station;
+  /** In the modal sheet: draws the drag handle. */
+  readonly asSheet: boolean;
+}
+
+function FuelRow({ row }: { row: FuelRowModel }) {
+  return (
+    <div className="sd-fuel">
+      <div className="sd-fuel-row">
+        <span className="sd-fuel-label">{row.label}</span>
+        <span className="sd-fuel-price">{row.price}</span>
+        {row.delivery !== undefined && <span className="pill warn-chip sd-delivery">{row.delivery}</span>}
+        <span className="pill sd-state" style={pillStyle(row.state.color)}>
+          {row.state.label}
+        </span>
+      </div>
+      {row.hint !== undefined && (
+        <div className="sd-hint" style={textColor(row.hint.color)}>
+          {row.hint.text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * One station of the networks' data as a scrolling list: in the modal sheet it is the sheet's own
+ * scrolling content (so a drag on it moves the sheet until the sheet is fully up), in the side panel
+ * it fills the space it is given.
+ */
+export function StationDetail({ station, asSheet }: Props) {
+  const m = stationDetailModel(station);
+  return (
+    <IonContent className="station-detail">
+      <div className="sd-body">
+        {asSheet && <div className="sheet-handle" />}
+        <div className="sd-name">{m.name}</div>
+        <div className="sd-network">{m.network}</div>
+        {m.rows.map((row, i) => (
+          <FuelRow key={i} row={row} />
+        ))}
+        {/* The forecast is asked for by position: a new position is a new note. */}
+        {m.tbNote && <_SilentNote key={`${station.lat},${station.lon}`} station={station} />}
+        {m.payLine !== undefined && (
+          <div className="sd-pay" style={textColor(m.payLine.color)}>
+            {m.payLine.text}
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
