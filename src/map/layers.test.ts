@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fuel, Station } from '../data/station';
 import { Zone } from '../zones/zone';
-import { _selectedHighlight, _visible, _zoneCircles, GREEN, markerRadius, stationMarkers, withOpacity } from './layers';
+import { _selectedHighlight, _visible, _zoneCircles, stationMarkers } from './layers';
+import { GREEN, withOpacity } from './markers';
 
 const at = (lat: number, lon: number, fuels: Fuel[], extra: Partial<ConstructorParameters<typeof Station>[0]> = {}) =>
   new Station({ lat, lon, fuels, ...extra });
@@ -10,17 +11,6 @@ const has95 = at(55.7, 37.6, [new Fuel('95', '60', true)]);
 const none95 = at(55.71, 37.61, [new Fuel('95', '60', false)], { publishes: true });
 const untracked = at(55.72, 37.62, [new Fuel('95', '60', false)]);
 const dieselOnly = at(55.73, 37.63, [new Fuel('ДТ', '70', true)]);
-
-describe('markerRadius', () => {
-  it.each([
-    [13, 9],
-    [12.9, 7],
-    [11, 7],
-    [9, 5.5],
-    [7.5, 4.5],
-    [6.9, 3.5],
-  ])('zoom %f → %f px', (zoom, r) => expect(markerRadius(zoom)).toBe(r));
-});
 
 describe('_visible', () => {
   const lukoil = at(55.74, 37.64, [], { brand: 'LUKOIL' });
@@ -59,7 +49,7 @@ describe('stationMarkers', () => {
       const susp = at(55.75, 37.65, [new Fuel('95', '60', true)], { suspFuels: new Set(['95']), lastPayAt: 0 });
       const m = stationMarkers([susp], new Set(), 12);
       expect(m.circles).toEqual([]);
-      expect(m.half).toEqual([{ lat: 55.75, lon: 37.65, sizePx: 14 }]);
+      expect(m.half).toEqual([expect.objectContaining({ kind: 'half', lat: 55.75, lon: 37.65, radiusPx: 6.2 })]);
     } finally {
       setPayEnriched(false);
     }

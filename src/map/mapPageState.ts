@@ -313,6 +313,11 @@ export class _MapPageState {
     this.ui.redraw();
   }
 
+  /** Asks the screen to draw itself anew after a change made from outside (a sheet, a filter). */
+  redraw(): void {
+    if (this.mounted) this.ui.redraw();
+  }
+
   /** Rotates the camera back to north. */
   resetNorth(): void {
     this._mapControl?.rotate(0);
