@@ -412,7 +412,9 @@ const family = (net: Net) => (net === 'GPN' || net === 'OPTI' ? 'gpn' : net === 
 
 /** A station that says nothing about its fuel, so the app asks for the T-Bank forecast. */
 export const reportsNothing = (s: Json) =>
-  s.pub === 0 || (s.pub === undefined && !(s.f as unknown[][]).some((l) => l[2] === 1 || l[2] === true));
+  s.pub === 0 ||
+  (s.pub === undefined &&
+    !((s.f as unknown[]) ?? []).some((l) => Array.isArray(l) && (l[2] === 1 || l[2] === true)));
 
 function moscowTime(unix: number): string {
   const d = new Date((unix + 3 * 3600) * 1000);

@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { HALF, pixel, project, tileOf } from './grid';
+import { LAND, wrapRing } from './render';
+import { Lru } from './cache';
+import { testApp } from '../test/helpers';
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+describe('tile grid', () => {
+  it('puts latitude 0, longitude 0 at pixel (128, 128) of zoom 0', () => {
+    expect(pixel(0, 0, 0)).toEqual([128, 128]);
+    expect(tileOf(0, 0, 0)).toEqual({ x: 0, y: 0 });
+  });
+
+  it('gives the tile of 55.75, 37.62 at zoom 10 by the ellipsoidal formulas, not the spherical ones', () => {
+    // x = (X + H)·scale / 256 = 619.008; y = (H − Y)·scale / 256 = 321.04 (spherical Y would give 320.13)
+    expect(tileOf(55.75, 37.62, 10)).toEqual({ x: 619, y: 321 });
+    const [, y] = project(55.75, 37.62);
+    const spherical = 6378137 * Math.log(Math.tan(Math.PI / 4 + (55.75 * Math.PI) / 360));
+    expect(spherical - y).toBeCloseTo(35347, -1);
+    expect(((spherical - y) * 256 * 1024) / (2 * HALF)).toBeCloseTo(231.2, 1);
+  });
+
+  it('keeps the last row and column inside the grid at the edges', () => {
+    expect(tileOf(-89, 179.9999999, 3)).toEqual({ x: 7, y: 7 });
+    expect(tileOf(89, -180, 3)).toEqual({ x: 0, y: 0 });
+  });
+});
+
+describe('antimeridian rings', () => {
+  it('unwraps a ring that jumps across 180° and adds the copy on the other side', () => {
+    const ring = [
+      [170, 60],
+      [-170, 60],
+      [-170, 70],
+      [170, 70],
+      [170, 60],
+    ];
+    const copies = wrapRing(ring).sort((a, b) => b[0][0] - a[0][0]);
+    expect(copies).toHaveLength(2);
+    expect(copies[0].map((p) => p[0])).toEqual([170, 190, 190, 170, 170]);
+    expect(copies[1].map((p) => p[0])).toEqual([-190, -170, -170, -190, -190]);
+  });
+
+  it('closes a ring around the pole along the pole', () => {
+    const ring = [
+      [-180, -80],
+      [0, -75],
+      [179, -80],
+      [-180, -80],
+    ];
+    const [out] = wrapRing(ring);
+    expect(out.slice(-3)).toEqual([
+      [180, -90],
+      [-180, -90],
+      [-180, -80],
+    ]);
+  });
+});
+
+describe('tile endpoint', () => {
+  const url = (x: number, y: number, z: number) => `/tiles?l=map&x=${x}&y=${y}&z=${z}&scale=1&lang=ru_RU`;
+
+  it('draws an SVG tile any origin may read, cached and revalidated by ETag', async () => {
+    ({ app } = await testApp({ origins: ['http://localhost:5173'] }));
+    const res = await app.inject({ url: url(0, 0, 0), headers: { origin: 'http://elsewhere.example' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="256" height="256"/);
+    expect(res.body).toContain(`fill="${LAND}"`);
+    const again = await app.inject({
+      url: url(0, 0, 0),
+      headers: { 'if-none-match': res.headers.etag as string },
+    });
+    expect(again.statusCode).toBe(304);
+    const gz = await app.inject({ url: url(0, 0, 0), headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('draws land over Moscow and none over the open Pacific; both sides of Chukotka get land', async () => {
+    ({ app } = await testApp());
+    const moscow = tileOf(55.75, 37.62, 10);
+    const land = await app.inject(url(moscow.x, moscow.y, 10));
+    // Wholly inside land: the clipped land is the tile's square and its margin.
+    expect(land.body).toContain(
+      `<path fill="${LAND}" fill-rule="evenodd" d="M258 -2L258 258L-2 258L-2 -2Z"/>`,
+    );
+    const pacific = tileOf(0, -150, 6);
+    expect((await app.inject(url(pacific.x, pacific.y, 6))).body).not.toContain(`fill="${LAND}"`);
+    const west = tileOf(66, 179, 5);
+    const east = tileOf(66, -175, 5);
+    expect((await app.inject(url(west.x, west.y, 5))).body).toContain(`fill="${LAND}"`);
+    expect((await app.inject(url(east.x, east.y, 5))).body).toContain(`fill="${LAND}"`);
+  });
+
+  it.each([
+    ['x=1&y=0&z=0', /x must be between 0 and 0/],
+    ['x=0&y=1024&z=10', /y must be between 0 and 1023/],
+    ['x=0&y=0&z=20', /z must be between 0 and 19/],
+    ['x=-1&y=0&z=3', /x must be a whole number/],
+    ['x=1.5&y=0&z=3', /x must be a whole number/],
+    ['y=0&z=3', /x is required/],
+    ['l=sat&x=0&y=0&z=0', /l must be "map"/],
+  ])('?%s: 400', async (query, message) => {
+    ({ app } = await testApp());
+    const res = await app.inject(`/tiles?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(message);
+  });
+});
+
+describe('Lru', () => {
+  it('drops the least recently used entry past its count or its size', () => {
+    const c = new Lru<string>(2, 100);
+    c.set('a', 'A', 10);
+    c.set('b', 'B', 10);
+    c.get('a');
+    c.set('c', 'C', 10);
+    expect([c.get('a'), c.get('b'), c.get('c')]).toEqual(['A', undefined, 'C']);
+    c.set('d', 'D', 95);
+    expect(c.size).toBe(1);
+    expect(c.totalBytes).toBe(95);
+  });
+});
