@@ -3,3 +3,11 @@ export interface GeoPoint {
   readonly lat: number;
   readonly lon: number;
 }
+
+/** A map view's edges, in degrees. */
+export interface GeoBounds {
+  readonly north: number;
+  readonly south: number;
+  readonly east: number;
+  readonly west: number;
+}

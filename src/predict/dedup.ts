@@ -1,0 +1,76 @@
+import type { Station } from '../data/station';
+import { mayBeWithin } from '../lib/distanceBound';
+import { distanceM } from '../lib/geodesy';
+import { roundHalfAway } from '../lib/round';
+import type { PredictStation } from './predictStation';
+
+const NEAR_M = 160;
+
+/** Network family as the duplicate filter sees it; unlike `netFamily`, Teboil has none here. */
+function fam(text: string): 'lukoil' | 'gpn' | '' {
+  const t = text.toLowerCase();
+  if (t.includes('лукойл') || t.includes('lukoil')) return 'lukoil';
+  if (t.includes('газпромнефт') || t.includes('gazpromneft')) return 'gpn';
+  if (t === 'опти' || t === 'opti' || t === 'гпн' || t === 'gpn') return 'gpn';
+  return '';
+}
+
+/** Cells of 0.01°, keyed by one number; injective for any latitude and longitude in range. */
+function cellKey(a: number, b: number): number {
+  return a * 1_000_003 + b;
+}
+
+function cellOf(deg: number): number {
+  return roundHalfAway(deg * 100);
+}
+
+/** Positions of one family's stations by cell, as flat latitude, longitude pairs. */
+type CellIndex = Map<number, number[]>;
+
+/** Drops the payments-layer stations that duplicate a networks' station of the same family. */
+export function _dedupNearObjective(
+  predictions: readonly PredictStation[],
+  stations: readonly Station[],
+): PredictStation[] {
+  const index = new Map<string, CellIndex>();
+  const famOfBrand = new Map<string, string>();
+  const famOf = (brand: string) => {
+    let f = famOfBrand.get(brand);
+    if (f === undefined) famOfBrand.set(brand, (f = fam(brand)));
+    return f;
+  };
+  for (const st of stations) {
+    const f = famOf(st.brand);
+    if (f === '') continue;
+    let cells = index.get(f);
+    if (cells === undefined) index.set(f, (cells = new Map()));
+    const key = cellKey(cellOf(st.lat), cellOf(st.lon));
+    const list = cells.get(key);
+    if (list === undefined) cells.set(key, [st.lat, st.lon]);
+    else list.push(st.lat, st.lon);
+  }
+  return predictions.filter((p) => {
+    const f = famOf(p.brand);
+    if (f === '') return true;
+    const cells = index.get(f);
+    return cells === undefined || !nearSame(p, cells);
+  });
+}
+
+function nearSame(p: PredictStation, cells: CellIndex): boolean {
+  const a = cellOf(p.lat);
+  const b = cellOf(p.lon);
+  for (let i = a - 1; i <= a + 1; i++) {
+    for (let j = b - 1; j <= b + 1; j++) {
+      const list = cells.get(cellKey(i, j));
+      if (list === undefined) continue;
+      for (let k = 0; k < list.length; k += 2) {
+        const lat = list[k];
+        const lon = list[k + 1];
+        if (mayBeWithin(p.lat, p.lon, lat, lon, NEAR_M) && distanceM(p.lat, p.lon, lat, lon) < NEAR_M)
+          return true;
+      }
+    }
+  }
+  return false;
+}
