@@ -5,7 +5,8 @@ import { startService, type RunningService } from './server';
 import { tempDir } from './test/helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
+// The loader runs in this very process: the tsx CLI would fork, and SIGKILL would hit only the wrapper.
+const NODE_ARGS = ['--import', 'tsx', 'service/main.ts'];
 
 const children: ChildProcess[] = [];
 let service: RunningService | undefined;
@@ -17,7 +18,7 @@ afterEach(async () => {
 
 /** Starts the service as its own process and resolves with its URL from the "listening" line. */
 function spawnService(args: string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [TSX, 'service/main.ts', '--port', '0', ...args], {
+  const child = spawn(process.execPath, [...NODE_ARGS, '--port', '0', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -62,6 +63,8 @@ describe('durability', () => {
     expect(res.status).toBe(200);
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
+    // Nothing of the first process may live on and finish the write for it.
+    expect(() => process.kill(first.child.pid!, 0)).toThrow();
 
     const second = await spawnService(args);
     const list = await fetch(`${second.url}/gpn/api/app/zones?device_id=dev-kill`);
@@ -103,7 +106,7 @@ describe('command line', () => {
   it('lists its settings with --help and rejects an unknown option', async () => {
     const run = (args: string[]) =>
       new Promise<{ code: number | null; out: string }>((resolve) => {
-        const c = spawn(process.execPath, [TSX, 'service/main.ts', ...args], { cwd: ROOT });
+        const c = spawn(process.execPath, [...NODE_ARGS, ...args], { cwd: ROOT });
         let out = '';
         c.stdout.on('data', (b: Buffer) => (out += b.toString()));
         c.stderr.on('data', (b: Buffer) => (out += b.toString()));
