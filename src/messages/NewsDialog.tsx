@@ -5,7 +5,7 @@ import { Overlays } from '../app/overlays';
 import type { NewsDialogModel } from './newsDialogModel';
 import './news.css';
 
-function NewsDialog({ model }: { model: NewsDialogModel }) {
+export function NewsDialog({ model }: { model: NewsDialogModel }) {
   const cta = model.ctaLabel;
   return (
     <div className="news-dialog" role="dialog" aria-labelledby="news-title">

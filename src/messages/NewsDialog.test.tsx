@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { NewsDialog } from './NewsDialog';
+import { NewsDialogModel } from './newsDialogModel';
+import { readNewsItem } from './newsDocument';
+
+// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
+vi.hoisted(() => {
+  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
+});
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+async function render(json: Record<string, unknown>) {
+  const results: (string | undefined)[] = [];
+  const model = new NewsDialogModel(
+    readNewsItem(json),
+    createFakePlatform().urls,
+    (r) => void results.push(r),
+  );
+  await act(async () => root.render(<NewsDialog model={model} />));
+  const buttons = [...host.querySelectorAll('ion-button')] as HTMLElement[];
+  return { results, buttons };
+}
+
+describe('NewsDialog', () => {
+  it('shows title, body and both buttons, and closes with the network', async () => {
+    const { results, buttons } = await render({
+      id: 'n1',
+      title: 'Лукойл подключён',
+      body: 'Теперь видно наличие.',
+      cta: 'Показать Лукойл',
+      cta_net: 'lukoil',
+    });
+    expect(host.querySelector('.news-title')?.textContent).toBe('Лукойл подключён');
+    expect(host.querySelector('.news-body')?.textContent).toBe('Теперь видно наличие.');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Показать Лукойл', 'Понятно']);
+    await act(async () => buttons[0].click());
+    expect(results).toEqual(['lukoil']);
+  });
+
+  it('has only "Понятно" without a call to action, which closes without a result', async () => {
+    const { results, buttons } = await render({ id: 'n1', title: 'T', body: 'B', cta: 'Подробнее' });
+    expect(buttons.map((b) => b.textContent)).toEqual(['Понятно']);
+    await act(async () => buttons[0].click());
+    expect(results).toEqual([undefined]);
+  });
+});
