@@ -6,7 +6,7 @@ import { Updater, type UpdateInfo } from './updater';
 import { _UpdateDialogState } from './UpdateDialogState';
 import './UpdateDialog.css';
 
-function UpdateDialog({ state, close }: { state: _UpdateDialogState; close: () => void }) {
+export function UpdateDialog({ state, close }: { state: _UpdateDialogState; close: () => void }) {
   useObservable(state);
   return (
     <div className="update-dialog" role="dialog" aria-labelledby="update-title">

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Overlays } from '../app/overlays';
+import { bytesResponse, createFakePlatform } from '../platform/fake';
+import { showUpdateDialog, UpdateDialog } from './UpdateDialog';
+import { UpdateInfo, Updater } from './updater';
+import { _UpdateDialogState } from './UpdateDialogState';
+
+// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
+vi.hoisted(() => {
+  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
+});
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const PKG = 'https://dl.example.ru/kalvane.apk';
+
+let host: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+describe('UpdateDialog', () => {
+  it('trades its buttons for a running bar and "Загрузка 0%" while a length-less download runs', async () => {
+    const device = createFakePlatform();
+    let answer!: () => void;
+    device.http.on(PKG, () => new Promise((r) => (answer = () => r(bytesResponse(new Uint8Array(10))))));
+    const state = new _UpdateDialogState(new UpdateInfo(57, '1.5.7', PKG, ''), {
+      updater: new Updater(device),
+      preferences: () => device.preferences(),
+      notice: () => undefined,
+      isMounted: () => true,
+    });
+    const close = vi.fn();
+    await act(async () => root.render(<UpdateDialog state={state} close={close} />));
+    expect(host.querySelector('.update-title')?.textContent).toBe('Обновление 1.5.7');
+    expect(host.querySelector('.update-message')?.textContent).toBe('Доступна новая версия приложения.');
+    const buttons = [...host.querySelectorAll('ion-button')] as HTMLElement[];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Позже', 'Обновить']);
+
+    await act(async () => buttons[1].click());
+    expect(host.querySelectorAll('ion-button')).toHaveLength(0);
+    expect(host.querySelector('ion-progress-bar')?.getAttribute('type')).toBe('indeterminate');
+    expect(host.querySelector('.update-progress-text')?.textContent).toBe('Загрузка 0%');
+
+    await act(async () => answer());
+    expect(close).toHaveBeenCalledOnce();
+    expect(device.files.opened).toHaveLength(1);
+  });
+
+  it('opens as a dialog that a tap outside closes, and ends when it has gone', async () => {
+    let ended = false;
+    const shown = showUpdateDialog(new UpdateInfo(57, '1.5.7', PKG, ''), () => true).then(
+      () => (ended = true),
+    );
+    const entry = Overlays.I.entries.at(-1)!;
+    expect(entry.options).toEqual({ dialog: true });
+    Overlays.I.closed(entry.id);
+    await shown;
+    expect(ended).toBe(true);
+  });
+});
