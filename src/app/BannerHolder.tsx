@@ -36,11 +36,10 @@ function BannerBox({ state }: { state: BannerHolderState }) {
 
 /** The bottom banner's place; the native ad view is laid over it. */
 export function BannerHolder() {
-  const [state, setState] = useState<BannerHolderState>();
+  const [state] = useState(() => new BannerHolderState());
   useEffect(() => {
-    const s = new BannerHolderState();
-    setState(s);
-    return () => s.dispose();
-  }, []);
-  return state ? <BannerBox state={state} /> : <div className="banner-holder" style={{ height: 0 }} />;
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  return <BannerBox state={state} />;
 }

@@ -12,7 +12,9 @@ import { AppState, isWideLayout } from './appState';
 import { BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 
-const StationDetail = lazy(() => import('../sheets/StationDetail').then((m) => ({ default: m.StationDetail })));
+const StationDetail = lazy(() =>
+  import('../sheets/StationDetail').then((m) => ({ default: m.StationDetail })),
+);
 
 const destinations = [
   { label: 'Карта', icon: mapOutline, selectedIcon: mapFilled },
@@ -39,7 +41,13 @@ function SidePanel() {
   return (
     <div className="side-station">
       <div className="side-header">
-        <IonButton fill="clear" shape="round" title="К зонам" aria-label="К зонам" onClick={() => app.clearStation()}>
+        <IonButton
+          fill="clear"
+          shape="round"
+          title="К зонам"
+          aria-label="К зонам"
+          onClick={() => app.clearStation()}
+        >
           <IonIcon slot="icon-only" src={arrowBack} />
         </IonButton>
         <div className="side-title">АЗС</div>

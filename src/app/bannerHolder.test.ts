@@ -9,6 +9,7 @@ function setup() {
   const ads = new AdsService(sdk);
   const frames: (() => void)[] = [];
   const holder = new BannerHolderState(ads, sdk, (fn) => frames.push(fn), 'unit-1');
+  holder.mount();
   const runFrames = () => frames.splice(0).forEach((f) => f());
   return { sdk, ads, holder, runFrames };
 }

@@ -9,7 +9,7 @@ export class BannerHolderState extends Observable {
   requested = false;
   failed = false;
   private loadSubscription: (() => void) | undefined;
-  private shown = true;
+  private shown = false;
 
   constructor(
     private readonly ads: Pick<AdsService, 'ready'> = AdsService.I,
@@ -58,6 +58,11 @@ export class BannerHolderState extends Observable {
     } catch {
       // Without a banner the holder simply stays empty.
     }
+  }
+
+  /** The holder is on screen (again: development mounts every component twice). */
+  mount(): void {
+    this.shown = true;
   }
 
   dispose(): void {

@@ -5,7 +5,13 @@ import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
 import type { Position } from '../platform';
 import type { Bounds } from './bounds';
-import { _MapPageState, type MapCamera, type PredictLike, type StoreLike, type ZonesLike } from './mapPageState';
+import {
+  _MapPageState,
+  type MapCamera,
+  type PredictLike,
+  type StoreLike,
+  type ZonesLike,
+} from './mapPageState';
 
 class FakeStore extends Observable implements StoreLike {
   stations = [];
@@ -44,9 +50,6 @@ class FakePredict implements PredictLike {
   cull(b: Bounds, z: number) {
     this.culls.push([b, z]);
     this.visible = [{}];
-  }
-  clearVisible() {
-    this.visible = [];
   }
 }
 

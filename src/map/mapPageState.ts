@@ -27,11 +27,10 @@ export interface ZonesLike {
 /** What the screen needs of the payments layer. */
 export interface PredictLike {
   enabled: boolean;
-  readonly visible: readonly unknown[];
+  visible: readonly unknown[];
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
-  clearVisible(): void;
 }
 
 /** The map view's camera, as the screen drives it. */
@@ -90,6 +89,7 @@ export class _MapPageState {
   _mapReady = false;
   _pendingCenter: GeoPoint | undefined;
   private mounted = false;
+  private generation = 0;
   private cleanups: (() => void)[] = [];
 
   constructor(
@@ -117,7 +117,11 @@ export class _MapPageState {
     this.cleanups.push(app.subscribe(() => this._onAppFocus()));
     void this._loadAvailSource();
     void this._loadFilter();
-    this.ui.afterFirstFrame(() => void this._startup());
+    // Development mounts twice; only the latest mount runs the start-up.
+    const generation = ++this.generation;
+    this.ui.afterFirstFrame(() => {
+      if (this.mounted && generation === this.generation) void this._startup();
+    });
     void this.deps.checkUpdate(false).catch(() => undefined);
     this._onStore();
   }
@@ -276,7 +280,7 @@ export class _MapPageState {
     const predict = this.deps.predict;
     if (!predict.enabled) {
       if (predict.visible.length > 0) {
-        predict.clearVisible();
+        predict.visible = [];
         this.ui.redraw();
       }
       return;
@@ -290,7 +294,7 @@ export class _MapPageState {
     predict.applyObjective(this.deps.store.stations);
     if (this._bounds === undefined || this._zoom < 6) {
       if (predict.visible.length > 0) {
-        predict.clearVisible();
+        predict.visible = [];
         this.ui.redraw();
       }
       return;

@@ -1,0 +1,242 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg';
+import pump from '@material-symbols/svg-400/outlined/local_gas_station.svg';
+import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
+import north from '@material-symbols/svg-400/outlined/navigation.svg';
+import gear from '@material-symbols/svg-400/outlined/settings.svg';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { AppState, isWideLayout } from '../app/appState';
+import { Overlays } from '../app/overlays';
+import { StationStore } from '../data/stationStore';
+import { _checkUpdate } from '../device/checkUpdate';
+import { currentPosition, GeoException } from '../device/location';
+import { useObservable } from '../lib/useObservable';
+import { NewsService } from '../messages/newsService';
+import { platform } from '../platform';
+import { PredictController } from '../predict/predictController';
+import { ZonesService } from '../zones/zonesService';
+import './map.css';
+import { sceneLayers, sceneVisible } from './mapScene';
+import { _MapPageState } from './mapPageState';
+import { MapView } from './mapView';
+import { hitTest } from './tapSelection';
+import { WelcomeDialog } from './WelcomeDialog';
+
+function createState(redraw: () => void): _MapPageState {
+  const isMounted = () => state.isMounted;
+  const state: _MapPageState = new _MapPageState(
+    {
+      store: StationStore.I,
+      zones: ZonesService.I,
+      app: AppState.I,
+      predict: PredictController.I,
+      preferences: () => platform.preferences(),
+      lifecycle: platform.lifecycle,
+      clock: platform.clock,
+      locate: () => currentPosition(),
+      news: NewsService.I,
+      checkUpdate: (onResume) => _checkUpdate(onResume, isMounted),
+      isGeoException: (e) => e instanceof GeoException,
+    },
+    {
+      redraw,
+      // The frame after the first paint: a timeout queued from an animation frame runs once it is on screen.
+      afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      showWelcome: () =>
+        Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
+          dialog: true,
+          backdropDismiss: false,
+        }).then(() => undefined),
+      snack: (text) => Overlays.I.notice(text),
+    },
+  );
+  return state;
+}
+
+function primaryColor(): number {
+  const css = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim();
+  const hex = /^#([0-9a-f]{6})$/i.exec(css);
+  return hex ? (0xff000000 | parseInt(hex[1], 16)) >>> 0 : 0xff0b6f39;
+}
+
+function openTarget(state: _MapPageState, lat: number, lon: number): void {
+  const store = StationStore.I;
+  const predict = PredictController.I;
+  const target = hitTest(
+    {
+      zoom: state._zoom,
+      zones: ZonesService.I.zones,
+      visible: sceneVisible(state, store.stations),
+      fuelFilter: state._fuelFilter,
+      predictEnabled: predict.enabled,
+      predictVisible: predict.visible,
+    },
+    lat,
+    lon,
+  );
+  if (!target) return;
+  if (target.kind === 'zone') {
+    void import('../zones/zoneSheet').then((m) => m.showZoneSheet(target.zone));
+  } else if (target.kind === 'station') {
+    if (isWideLayout(window.innerWidth, window.innerHeight)) AppState.I.selectStation(target.station);
+    else void import('../sheets/stationSheet').then((m) => m.showStationSheet(target.station));
+  } else {
+    void import('../sheets/predictSheet').then((m) => m.showPredictSheet(target.station));
+  }
+}
+
+function MapCanvas({ state, version }: { state: _MapPageState; version: number }) {
+  const target = useRef<HTMLDivElement>(null);
+  const view = useRef<MapView | undefined>(undefined);
+  // Marks are computed once the camera rests; during a gesture the view moves its last image.
+  const moving = useRef(false);
+  const [settledAt, setSettledAt] = useState(0);
+
+  useEffect(() => {
+    const el = target.current;
+    if (!el) return;
+    const v = new MapView(el, {
+      onReady: () => state.onMapReady(v.camera),
+      onPositionChanged: (settled) => {
+        moving.current = !settled;
+        state.onPositionChanged();
+        if (settled) setSettledAt((n) => n + 1);
+      },
+      onTap: (lat, lon) => openTarget(state, lat, lon),
+      onLongPress: (lat, lon) =>
+        void import('../zones/zoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
+    });
+    view.current = v;
+    return () => {
+      view.current = undefined;
+      v.destroy();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    const v = view.current;
+    if (!v) return;
+    if (moving.current) return;
+    const app = AppState.I;
+    v.setLayers(
+      sceneLayers(
+        state,
+        {
+          stations: StationStore.I.stations,
+          zones: ZonesService.I.zones,
+          selected: app.selectedStation,
+          predict: PredictController.I,
+        },
+        primaryColor(),
+      ),
+    );
+    const el = target.current;
+    if (el) {
+      el.dataset.zoom = state._zoom.toFixed(2);
+      el.dataset.rotation = state._rotation.toFixed(2);
+    }
+  }, [state, version, settledAt]);
+
+  return <div ref={target} className="map-target" data-testid="map" />;
+}
+
+function fuelCount(state: _MapPageState): number {
+  return state._fuelFilter.size;
+}
+
+/** The map screen: top bar, the map with its layers and labels, and the floating buttons. */
+export function MapPage() {
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => createState(redraw));
+  const store = useObservable(StationStore.I);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const count = fuelCount(state);
+  const rotation = state._rotation;
+
+  let body;
+  if (!store.loaded && store.error === undefined) {
+    body = (
+      <div className="map-center">
+        <IonSpinner name="circular" aria-label="Загрузка" />
+      </div>
+    );
+  } else if (!store.loaded) {
+    body = (
+      <div className="map-center" role="alert">
+        <IonIcon className="map-error-icon" src={cloudOff} />
+        <div className="map-error-text">
+          Не удалось загрузить данные.
+          <br />
+          Проверьте подключение к интернету и попробуйте снова.
+        </div>
+        <IonButton onClick={() => void state._load()}>Повторить</IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <MapCanvas state={state} version={version} />
+        <div className="map-attribution">© Яндекс</div>
+        <div className="map-pill" data-testid="updated">
+          Обновлено: {store.updated}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div className="map-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Калване</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="topbar-action"
+              title="Виды топлива"
+              aria-label="Виды топлива"
+              onClick={() => void import('./fuelFilterSheet').then((m) => m._openFilter(state))}
+            >
+              <IonIcon slot="icon-only" src={pump} />
+              {count > 0 && <span className="topbar-badge">{count}</span>}
+            </IonButton>
+            <IonButton
+              title="Настройки"
+              aria-label="Настройки"
+              onClick={() => void import('./settingsSheet').then((m) => m._openSettings(state))}
+            >
+              <IonIcon slot="icon-only" src={gear} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="map-body">
+        {body}
+        <div className="map-fabs">
+          {Math.abs(rotation) > 0.5 && (
+            <button
+              className="map-fab"
+              title="На север"
+              aria-label="На север"
+              onClick={() => state.resetNorth()}
+            >
+              <IonIcon src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
+            </button>
+          )}
+          <button
+            className="map-fab"
+            title="Рядом со мной"
+            aria-label="Рядом со мной"
+            onClick={() => void state._goToMe()}
+          >
+            <IonIcon src={myLocation} />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
