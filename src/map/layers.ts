@@ -42,7 +42,11 @@ export interface StationMarkers {
 }
 
 /** Circles and half markers of the visible stations, in one pass so each status is computed once. */
-export function stationMarkers(visible: readonly Station[], filter: FuelSelection, zoom: number): StationMarkers {
+export function stationMarkers(
+  visible: readonly Station[],
+  filter: FuelSelection,
+  zoom: number,
+): StationMarkers {
   const circles: CircleMark[] = [];
   const half: HalfMark[] = [];
   const hideNone = filter.size > 0 || zoom < 10;
@@ -72,18 +76,10 @@ export function _predictConflictMarkers(
   return enabled ? conflicts.map((p) => conflictMarker(p.lat, p.lon)) : [];
 }
 
-export interface ZoneCircles {
-  readonly areas: readonly GroundCircle[];
-  readonly dots: readonly CircleMark[];
-}
-
-export function _zoneCircles(zones: readonly Zone[], primary: number): ZoneCircles {
-  const areas: GroundCircle[] = [];
-  const dots: CircleMark[] = [];
-  for (const z of zones) {
-    const [area, dot] = zoneMarks(z.la, z.lo, z.radiusKm, primary);
-    areas.push(area);
-    dots.push(dot);
-  }
-  return { areas, dots };
+/** Each zone's area on the ground, then its centre dot, in list order. */
+export function _zoneCircles(
+  zones: readonly Zone[],
+  primary: number,
+): readonly (GroundCircle | CircleMark)[] {
+  return zones.flatMap((z) => zoneMarks(z.la, z.lo, z.radiusKm, primary));
 }
