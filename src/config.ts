@@ -1,6 +1,7 @@
 /** Build settings, fixed when the app is built (Vite's VITE_… variables). Defaults point at the local companion service. */
 
-const env = import.meta.env;
+// Outside Vite (benchmarks and scripts under Node) there are no build variables: the defaults apply.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
