@@ -15,7 +15,7 @@ import { platform, type Clock, type TimerHandle } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, type CameraKey } from './cameraWatch';
 import { LongPressDetector } from './longPress';
-import { MarkLayer, cssOf, drawMarks } from './markerCanvas';
+import { MarkLayer, Sprites, cssOf, drawMarks } from './markerCanvas';
 import { MAP_BACKGROUND, type MapMark } from './markers';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
@@ -81,6 +81,12 @@ export class MapView {
   private readonly viewport: HTMLElement;
   private readonly layers = new Map<MarkerLayerName, MarkLayer>();
   private readonly canvas = document.createElement('canvas');
+  private readonly sprites = new Sprites((width, height) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return { canvas, ctx: canvas.getContext('2d')! };
+  });
   private readonly press: LongPressDetector<number[]>;
   private readonly clock: Clock;
   private readonly handlers: MapViewHandlers;
@@ -93,7 +99,7 @@ export class MapView {
     this.clock = options.clock ?? platform.clock;
     this.handlers = options;
     const crs = this.crs;
-    for (const name of MARKER_LAYERS) this.layers.set(name, new MarkLayer([], crs));
+    for (const name of MARKER_LAYERS) this.layers.set(name, new MarkLayer([], crs, this.sprites));
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const { lat, lon } = this.toLatLon(coordinate);
       this.handlers.onLongPress?.(lat, lon);
@@ -131,7 +137,7 @@ export class MapView {
         } else {
           ctx.clearRect(0, 0, width, height);
         }
-        drawMarks(ctx, [...this.layers.values()], {
+        drawMarks(ctx, [...this.layers.values()], this.sprites, {
           minX: extent[0],
           maxY: extent[3],
           resolution,
@@ -212,7 +218,7 @@ export class MapView {
     for (const name of MARKER_LAYERS) {
       const marks = layers[name];
       if (!marks || this.layers.get(name)!.marks === marks) continue;
-      this.layers.set(name, new MarkLayer(marks, this.crs));
+      this.layers.set(name, new MarkLayer(marks, this.crs, this.sprites));
       changed = true;
     }
     if (changed) this.release(true);

@@ -1,30 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { MarkLayer, cssOf, drawMarks, type CanvasFrame, type MarkContext } from './markerCanvas';
+import { distanceM } from '../lib/geodesy';
+import { MarkLayer, Sprites, drawMarks, type CanvasFrame, type MarkContext } from './markerCanvas';
 import { conflictMarker, selectionRing, stationCircle, zoneMarks, type MapMark } from './markers';
 import { _yandexCrs } from './yandexCrs';
 
-/** Records the canvas calls as text, one line per path operation. */
-function recorder() {
-  const calls: string[] = [];
-  const r = (n: number) => Math.round(n * 100) / 100;
+const round = (n: number) => Math.round(n * 100) / 100;
+
+/** A context that writes its calls down as text; images are the names of the sprite canvases. */
+function recorder(calls: string[] = []) {
   const ctx: MarkContext = {
     fillStyle: '',
     strokeStyle: '',
     lineWidth: 1,
     beginPath: () => void calls.push('begin'),
     closePath: () => void calls.push('close'),
-    arc: (x, y, radius, start, end) =>
-      void calls.push(`arc ${r(x)} ${r(y)} ${r(radius)} ${r(start)} ${r(end)}`),
+    arc: (x, y, r, start, end) => void calls.push(`arc ${[x, y, r, start, end].map(round).join(' ')}`),
     fill: () => void calls.push(`fill ${String(ctx.fillStyle)}`),
-    stroke: () => void calls.push(`stroke ${String(ctx.strokeStyle)} ${r(ctx.lineWidth)}`),
+    stroke: () => void calls.push(`stroke ${String(ctx.strokeStyle)} ${round(ctx.lineWidth)}`),
+    drawImage: (image, x, y) => void calls.push(`stamp ${String(image)} ${x} ${y}`),
   };
   return { ctx, calls };
+}
+
+function setup() {
+  const painted: { name: string; size: string; calls: string[] }[] = [];
+  const sprites = new Sprites((w, h) => {
+    const name = `#${painted.length}`;
+    const { ctx, calls } = recorder();
+    painted.push({ name, size: `${w}x${h}`, calls });
+    return { canvas: name as unknown as CanvasImageSource, ctx };
+  });
+  const main = recorder();
+  const draw = (layers: MapMark[][], frame: CanvasFrame) =>
+    drawMarks(
+      main.ctx,
+      layers.map((marks) => new MarkLayer(marks, crs, sprites)),
+      sprites,
+      frame,
+    );
+  return { painted, calls: main.calls, draw };
 }
 
 const crs = _yandexCrs();
 const center = { lat: 55.75, lon: 37.62 };
 
-/** A 400 × 300 CSS-pixel canvas at zoom 10 centred on Moscow. */
+/** A 400 × 300 CSS-pixel canvas at `zoom` centred on Moscow. */
 function frameAt(pixelRatio: number, zoom = 10): CanvasFrame {
   const resolution = crs.resolution(zoom);
   const [x, y] = crs.project(center.lat, center.lon);
@@ -38,76 +58,84 @@ function frameAt(pixelRatio: number, zoom = 10): CanvasFrame {
   };
 }
 
-const layer = (marks: MapMark[]) => new MarkLayer(marks, crs);
-
 describe('drawMarks', () => {
-  it('draws circles at their pixel with fill and outline in device pixels', () => {
-    const { ctx, calls } = recorder();
-    drawMarks(ctx, [layer([stationCircle(center.lat, center.lon, 0xff17a05a, 10)])], frameAt(2));
-    expect(calls).toEqual([
-      'begin',
-      'arc 400 300 11 0 6.28',
-      'fill rgba(23,160,90,0.922)',
-      'stroke rgba(255,255,255,1) 2.4',
+  it('paints a circle once into a sprite in device pixels and stamps it centred on each mark', () => {
+    const { painted, calls, draw } = setup();
+    const green = (lon: number) => stationCircle(center.lat, lon, 0xff17a05a, 10);
+    draw([[green(37.62), green(37.63)]], frameAt(2));
+    expect(painted).toEqual([
+      {
+        name: '#0',
+        size: '28x28',
+        calls: [
+          'begin',
+          'arc 14 14 11 0 6.28',
+          'fill rgba(23,160,90,0.922)',
+          'stroke rgba(255,255,255,1) 2.4',
+        ],
+      },
     ]);
+    // 0.01° east is 7.28 CSS pixels at zoom 10.
+    expect(calls).toEqual(['stamp #0 386 286', 'stamp #0 401 286']);
   });
 
-  it('draws a ring without fill', () => {
-    const { ctx, calls } = recorder();
-    drawMarks(ctx, [layer([selectionRing(center.lat, center.lon)])], frameAt(1));
-    expect(calls).toEqual(['begin', 'arc 200 150 14 0 6.28', 'stroke rgba(124,58,237,1) 4']);
-  });
-
-  it('fills the left half green and the right half yellow, then outlines the whole disc', () => {
-    const { ctx, calls } = recorder();
-    drawMarks(ctx, [layer([conflictMarker(center.lat, center.lon)])], frameAt(1));
-    expect(calls).toEqual([
-      'begin',
-      'arc 200 150 6.7 1.57 4.71',
-      'close',
-      'fill rgba(23,160,90,1)',
-      'begin',
-      'arc 200 150 6.7 -1.57 1.57',
-      'close',
-      'fill rgba(245,197,24,1)',
-      'begin',
-      'arc 200 150 6.7 0 6.28',
-      'stroke rgba(255,255,255,1) 1.2',
+  it('paints a ring without fill, and the half marker left green, right yellow, outlined whole', () => {
+    const { painted, draw } = setup();
+    draw([[selectionRing(center.lat, center.lon), conflictMarker(center.lat, center.lon)]], frameAt(1));
+    expect(painted.map((p) => p.calls)).toEqual([
+      ['begin', 'arc 17 17 14 0 6.28', 'stroke rgba(124,58,237,1) 4'],
+      [
+        'begin',
+        'arc 9 9 6.7 1.57 4.71',
+        'close',
+        'fill rgba(23,160,90,1)',
+        'begin',
+        'arc 9 9 6.7 -1.57 1.57',
+        'close',
+        'fill rgba(245,197,24,1)',
+        'begin',
+        'arc 9 9 6.7 0 6.28',
+        'stroke rgba(255,255,255,1) 1.2',
+      ],
     ]);
   });
 
   it('sizes ground circles by their metres at every zoom', () => {
     for (const zoom of [8, 10, 12.5]) {
-      const { ctx, calls } = recorder();
+      const { calls, draw } = setup();
       const [area] = zoneMarks(center.lat, center.lon, 10, 0xff0b6f39);
-      drawMarks(ctx, [layer([area])], frameAt(1, zoom));
-      const radius = Number(calls[1].split(' ')[3]);
+      draw([[area]], frameAt(1, zoom));
+      const [, x, , radius] = calls[1].split(' ').map(Number);
+      expect(x).toBeCloseTo(200, 6);
       // 10 km east of the centre on the ground, in pixels at this zoom.
-      const east = crs.pixel(
-        center.lat,
-        center.lon + 10_000 / (111_320 * Math.cos((center.lat * Math.PI) / 180)),
-        zoom,
-      );
-      const here = crs.pixel(center.lat, center.lon, zoom);
-      expect(radius / (east[0] - here[0])).toBeCloseTo(1, 2);
+      const dLon = (0.1 * 10_000) / distanceM(center.lat, center.lon, center.lat, center.lon + 0.1);
+      const east =
+        crs.pixel(center.lat, center.lon + dLon, zoom)[0] - crs.pixel(center.lat, center.lon, zoom)[0];
+      expect(radius / east).toBeCloseTo(1, 3);
     }
   });
 
-  it('keeps layer order and mark order, skips marks off the canvas, and sets each style only when it changes', () => {
-    const { ctx, calls } = recorder();
-    const styles: string[] = [];
-    Object.defineProperty(ctx, 'fillStyle', {
-      set: (v: string) => void styles.push(v),
-      get: () => styles.at(-1) ?? '',
-    });
-    const green = (lon: number) => stationCircle(center.lat, lon, 0xff17a05a, 10);
-    const grey = (lon: number) => stationCircle(center.lat, lon, 0xff8b98a5, 10);
-    drawMarks(ctx, [layer([green(37.6), green(37.61), green(20)]), layer([grey(37.62)])], frameAt(1));
-    expect(calls.filter((c) => c.startsWith('arc')).map((c) => c.split(' ')[1])).toEqual([
-      '185.44',
-      '192.72',
-      '200',
+  it('keeps layer and mark order, shares sprites between equal looks, and skips marks off the canvas', () => {
+    const { painted, calls, draw } = setup();
+    const mark = (lon: number, color: number) => stationCircle(center.lat, lon, color, 10);
+    draw(
+      [[mark(37.6, 0xff17a05a), mark(20, 0xff17a05a), mark(37.61, 0xff8b98a5)], [mark(37.62, 0xff17a05a)]],
+      frameAt(1),
+    );
+    expect(calls.map((c) => c.split(' ').slice(0, 3).join(' '))).toEqual([
+      'stamp #0 177',
+      'stamp #1 185',
+      'stamp #0 192',
     ]);
-    expect(styles).toEqual([cssOf(0xeb17a05a), cssOf(0xeb8b98a5)]);
+    expect(painted).toHaveLength(2);
+  });
+
+  it('paints the sprites anew for another pixel ratio', () => {
+    const { painted, draw } = setup();
+    const marks = [stationCircle(center.lat, center.lon, 0xff17a05a, 10)];
+    draw([marks], frameAt(1));
+    draw([marks], frameAt(1));
+    draw([marks], frameAt(3));
+    expect(painted.map((p) => p.size)).toEqual(['16x16', '40x40']);
   });
 });

@@ -1,10 +1,20 @@
-import type { MapMark } from './markers';
+import type { CircleMark, HalfMark, MapMark } from './markers';
 import type { YandexCrs } from './yandexCrs';
 
-export type MarkContext = Pick<
-  CanvasRenderingContext2D,
-  'beginPath' | 'arc' | 'closePath' | 'fill' | 'stroke' | 'fillStyle' | 'strokeStyle' | 'lineWidth'
->;
+/** The canvas calls the markers need. */
+export interface MarkContext {
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  beginPath(): void;
+  closePath(): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  fill(): void;
+  stroke(): void;
+  drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+}
+
+export type MakeCanvas = (width: number, height: number) => { canvas: CanvasImageSource; ctx: MarkContext };
 
 /** The part of the world a canvas shows: its north-west corner in projected metres, metres per pixel. */
 export interface CanvasFrame {
@@ -15,31 +25,6 @@ export interface CanvasFrame {
   /** Canvas size in device pixels. */
   readonly width: number;
   readonly height: number;
-}
-
-/** One layer's marks with their projected positions worked out once, when the layer is set. */
-export class MarkLayer {
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
-  /** Projected radius of ground circles; unused for the others. */
-  readonly groundRadii: Float64Array;
-
-  constructor(
-    readonly marks: readonly MapMark[],
-    crs: YandexCrs,
-  ) {
-    const n = marks.length;
-    this.xs = new Float64Array(n);
-    this.ys = new Float64Array(n);
-    this.groundRadii = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const m = marks[i];
-      const [x, y] = crs.project(m.lat, m.lon);
-      this.xs[i] = x;
-      this.ys[i] = y;
-      if (m.kind === 'ground') this.groundRadii[i] = crs.groundToProjected(m.radiusM, m.lat);
-    }
-  }
 }
 
 const cssCache = new Map<number, string>();
@@ -54,63 +39,137 @@ export function cssOf(argb: number): string {
   return css;
 }
 
-const HALF_TURN = Math.PI;
+type PixelMark = CircleMark | HalfMark;
+
+const FULL_TURN = 2 * Math.PI;
 const QUARTER = Math.PI / 2;
 
+/** Paints one mark centred at (x, y); `r` and `sw` in device pixels. */
+function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw: number): void {
+  if (m.kind === 'half') {
+    ctx.beginPath();
+    ctx.arc(x, y, r, QUARTER, QUARTER + Math.PI);
+    ctx.closePath();
+    ctx.fillStyle = cssOf(m.left);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(x, y, r, -QUARTER, QUARTER);
+    ctx.closePath();
+    ctx.fillStyle = cssOf(m.right);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, FULL_TURN);
+  } else {
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, FULL_TURN);
+    if (m.fill !== undefined) {
+      ctx.fillStyle = cssOf(m.fill);
+      ctx.fill();
+    }
+  }
+  if (m.stroke && sw > 0) {
+    ctx.strokeStyle = cssOf(m.stroke.color);
+    ctx.lineWidth = sw;
+    ctx.stroke();
+  }
+}
+
+/**
+ * Marks of a fixed pixel size, each look painted once into a small canvas and stamped from there: stamping is
+ * several times cheaper than filling and stroking a path per mark.
+ */
+export class Sprites {
+  private readonly ids = new Map<string, number>();
+  private readonly looks: PixelMark[] = [];
+  private stamps: ({ image: CanvasImageSource; half: number } | undefined)[] = [];
+  private pixelRatio = 0;
+
+  constructor(private readonly make: MakeCanvas) {}
+
+  /** The number of the mark's look, shared by every mark that looks the same. */
+  idOf(m: PixelMark): number {
+    const key =
+      m.kind === 'half'
+        ? `h${m.radiusPx}/${m.left}/${m.right}/${m.stroke.color}/${m.stroke.width}`
+        : `c${m.radiusPx}/${m.fill ?? ''}/${m.stroke?.color ?? ''}/${m.stroke?.width ?? 0}`;
+    let id = this.ids.get(key);
+    if (id === undefined) {
+      id = this.looks.push(m) - 1;
+      this.ids.set(key, id);
+    }
+    return id;
+  }
+
+  stamp(id: number, pixelRatio: number): { image: CanvasImageSource; half: number } {
+    if (pixelRatio !== this.pixelRatio) {
+      this.stamps = [];
+      this.pixelRatio = pixelRatio;
+    }
+    let stamp = this.stamps[id];
+    if (!stamp) {
+      const m = this.looks[id];
+      const r = m.radiusPx * pixelRatio;
+      const sw = (m.stroke?.width ?? 0) * pixelRatio;
+      const half = Math.ceil(r + sw / 2 + 1);
+      const { canvas, ctx } = this.make(2 * half, 2 * half);
+      if (r > 0) paint(ctx, m, half, half, r, sw);
+      stamp = this.stamps[id] = { image: canvas, half };
+    }
+    return stamp;
+  }
+}
+
+/** One layer's marks with their projected positions and looks worked out once, when the layer is set. */
+export class MarkLayer {
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  /** Projected radius of a ground circle, or the look of a pixel-sized mark. */
+  readonly sizes: Float64Array;
+
+  constructor(
+    readonly marks: readonly MapMark[],
+    crs: YandexCrs,
+    sprites: Sprites,
+  ) {
+    const n = marks.length;
+    this.xs = new Float64Array(n);
+    this.ys = new Float64Array(n);
+    this.sizes = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const m = marks[i];
+      const [x, y] = crs.project(m.lat, m.lon);
+      this.xs[i] = x;
+      this.ys[i] = y;
+      this.sizes[i] = m.kind === 'ground' ? crs.groundToProjected(m.radiusM, m.lat) : sprites.idOf(m);
+    }
+  }
+}
+
 /** Draws the layers in order, each mark over the ones before it; marks wholly off the canvas are skipped. */
-export function drawMarks(ctx: MarkContext, layers: readonly MarkLayer[], frame: CanvasFrame): void {
-  const { minX, maxY, resolution, pixelRatio: pr, width, height } = frame;
-  const perMetre = pr / resolution;
-  // Setting a style parses its text, so it is set only when it changes.
-  let fill = -1;
-  let stroke = -1;
-  let lineWidth = -1;
-  const setFill = (argb: number) => {
-    if (argb !== fill) ctx.fillStyle = cssOf((fill = argb));
-  };
-  const setStroke = (argb: number, w: number) => {
-    if (argb !== stroke) ctx.strokeStyle = cssOf((stroke = argb));
-    if (w !== lineWidth) ctx.lineWidth = lineWidth = w;
-  };
-  for (const layer of layers) {
-    const { marks, xs, ys, groundRadii } = layer;
+export function drawMarks(
+  ctx: MarkContext,
+  layers: readonly MarkLayer[],
+  sprites: Sprites,
+  frame: CanvasFrame,
+): void {
+  const { minX, maxY, resolution, pixelRatio, width, height } = frame;
+  const perMetre = pixelRatio / resolution;
+  for (const { marks, xs, ys, sizes } of layers) {
     for (let i = 0; i < marks.length; i++) {
       const m = marks[i];
       const x = (xs[i] - minX) * perMetre;
       const y = (maxY - ys[i]) * perMetre;
-      const r = m.kind === 'ground' ? groundRadii[i] * perMetre : m.radiusPx * pr;
-      const sw = m.stroke ? m.stroke.width * pr : 0;
-      const reach = r + sw;
-      if (x + reach < 0 || y + reach < 0 || x - reach > width || y - reach > height || r <= 0) continue;
-      if (m.kind === 'half') {
-        ctx.beginPath();
-        ctx.arc(x, y, r, QUARTER, QUARTER + HALF_TURN);
-        ctx.closePath();
-        setFill(m.left);
-        ctx.fill();
-        ctx.beginPath();
-        ctx.arc(x, y, r, -QUARTER, QUARTER);
-        ctx.closePath();
-        setFill(m.right);
-        ctx.fill();
-        if (sw > 0) {
-          ctx.beginPath();
-          ctx.arc(x, y, r, 0, 2 * HALF_TURN);
-          setStroke(m.stroke.color, sw);
-          ctx.stroke();
-        }
+      if (m.kind === 'ground') {
+        const r = sizes[i] * perMetre;
+        const sw = (m.stroke?.width ?? 0) * pixelRatio;
+        const reach = r + sw;
+        if (r <= 0 || x + reach < 0 || y + reach < 0 || x - reach > width || y - reach > height) continue;
+        paint(ctx, m, x, y, r, sw);
         continue;
       }
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, 2 * HALF_TURN);
-      if (m.fill !== undefined) {
-        setFill(m.fill);
-        ctx.fill();
-      }
-      if (m.stroke && sw > 0) {
-        setStroke(m.stroke.color, sw);
-        ctx.stroke();
-      }
+      const { image, half } = sprites.stamp(sizes[i], pixelRatio);
+      if (x + half < 0 || y + half < 0 || x - half > width || y - half > height) continue;
+      ctx.drawImage(image, Math.round(x - half), Math.round(y - half));
     }
   }
 }
