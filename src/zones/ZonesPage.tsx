@@ -1,14 +1,116 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
+import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
+import locationSearching from '@material-symbols/svg-400/outlined/location_searching.svg';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { AppState } from '../app/appState';
+import { StationStore } from '../data/stationStore';
+import { useObservable } from '../lib/useObservable';
+import { PredictController } from '../predict/predictController';
+import { SourceBadge, ZonePills, ZoneStatusLine } from './zoneParts';
+import { _ZonesPageState, type ZoneCardModel } from './zonesPageModel';
+import { ZonesService } from './zonesService';
+import './zones.css';
 
-export function ZonesPage() {
+const EMPTY_TEXT =
+  'Зона — это область на карте и марки, за которыми следим. Мы уведомим, когда топливо появится на любой АЗС внутри неё.\n\nДобавьте зону долгим нажатием на карте — отметьте точку и радиус.';
+
+/** Runs a card's own control without the card's tap behind it. */
+const only = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
+};
+
+function _empty() {
   return (
-    <div className="page">
+    <div className="zones-empty">
+      <IonIcon className="zones-empty-icon" src={locationSearching} />
+      <div className="zones-empty-title">Пока нет зон</div>
+      <div className="zones-empty-text">{EMPTY_TEXT}</div>
+    </div>
+  );
+}
+
+function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
+  const { zone } = card;
+  return (
+    <article
+      key={zone.id}
+      className="zone-card"
+      aria-label={card.title}
+      onClick={() => state.showOnMap(zone)}
+    >
+      <div className="zone-card-head">
+        <div className="zone-title">{card.title}</div>
+        {card.truck && <span className="zone-truck">🚛</span>}
+        <IonButton
+          fill="clear"
+          shape="round"
+          size="small"
+          title="Изменить зону"
+          aria-label="Изменить зону"
+          onClick={only(() => state.edit(zone))}
+        >
+          <IonIcon slot="icon-only" src={editIcon} />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          shape="round"
+          size="small"
+          title="Удалить зону"
+          aria-label="Удалить зону"
+          onClick={only(() => state.remove(zone))}
+        >
+          <IonIcon slot="icon-only" src={deleteIcon} />
+        </IonButton>
+      </div>
+      <ZonePills pills={card.pills} />
+      <div>
+        <SourceBadge badge={card.badge} />
+      </div>
+      <button type="button" className="zone-status" onClick={only(() => state.openStations(zone))}>
+        <ZoneStatusLine status={card.status} />
+        <span className="zone-list-link">список</span>
+        <IonIcon className="zone-chevron" src={chevronRight} />
+      </button>
+    </article>
+  );
+}
+
+/** The watch zones as cards; redrawn whenever the zones, the stations or the payments layer change. */
+export function ZonesPage() {
+  const zones = useObservable(ZonesService.I);
+  const stations = useObservable(StationStore.I);
+  const predict = useObservable(PredictController.I);
+  const [state] = useState(
+    () =>
+      new _ZonesPageState({
+        zones,
+        stations,
+        predict,
+        goToMap: (point, zoom) => AppState.I.goToMap(point, zoom),
+        openEditor: (point, fuels, edit) =>
+          void import('./zoneEditor').then((m) => m.showNewZoneSheet(point, fuels, { edit })),
+        openStations: (zone) => void import('./zoneStationsPage').then((m) => m.showZoneStations(zone)),
+      }),
+  );
+  useEffect(() => state.start(), [state]);
+  const cards = state.cards();
+  return (
+    <div className="page zones-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Зоны наблюдения</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {cards.length === 0 ? (
+          _empty()
+        ) : (
+          <div className="zone-list">{cards.map((card) => _zoneCard(card, state))}</div>
+        )}
+      </IonContent>
     </div>
   );
 }
