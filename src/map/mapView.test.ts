@@ -97,3 +97,19 @@ describe('MapView camera', () => {
     expect(target.querySelector('.ol-viewport')).toBeNull();
   });
 });
+
+describe('MapView pixels', () => {
+  it('places points on the box as the camera stands, turned clockwise with the view', () => {
+    const { view } = mount(400, 300);
+    view.move(55.75, 37.62, 10);
+    expect(view.pixelOf(55.75, 37.62)).toEqual([200, 150]);
+    const [ex] = view.pixelOf(55.75, 37.72);
+    // 0.1° of longitude is 72.82 px at zoom 10.
+    expect(ex - 200).toBeCloseTo(72.82, 2);
+    view.rotate(Math.PI / 2);
+    const [x, y] = view.pixelOf(55.75, 37.72);
+    expect(x).toBeCloseTo(200, 6);
+    expect(y - 150).toBeCloseTo(72.82, 2);
+    view.destroy();
+  });
+});

@@ -224,10 +224,19 @@ export class MapView {
     if (changed) this.release(true);
   }
 
-  /** CSS pixel of a point relative to the map's box, once the map has been drawn. */
-  pixelOf(lat: number, lon: number): [number, number] | null {
-    const pixel = this.map.getPixelFromCoordinate(this.crs.project(lat, lon));
-    return pixel ? [pixel[0], pixel[1]] : null;
+  /** CSS pixel of a point relative to the map's box, for the camera as it is now (drawn or not). */
+  pixelOf(lat: number, lon: number): [number, number] {
+    const [x, y] = this.crs.project(lat, lon);
+    const [cx, cy] = this.view.getCenter() ?? [0, 0];
+    const resolution = this.view.getResolution() ?? this.crs.resolution(INITIAL_ZOOM);
+    const [width, height] = this.map.getSize() ?? [0, 0];
+    const turn = -this.view.getRotation();
+    const dx = x - cx;
+    const dy = y - cy;
+    return [
+      width / 2 + (dx * Math.cos(turn) - dy * Math.sin(turn)) / resolution,
+      height / 2 - (dx * Math.sin(turn) + dy * Math.cos(turn)) / resolution,
+    ];
   }
 
   /** Draws the frame now instead of at the next animation frame. */
