@@ -313,7 +313,7 @@ export class _MapPageState {
     this._availSource = 'gpn';
     this._netFilter = new Set([net]);
     this.deps.predict.enabled = false;
-    void this._refreshPredict();
+    this.deps.predict.visible = [];
     this.ui.redraw();
   }
 
