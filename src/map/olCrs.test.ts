@@ -31,3 +31,10 @@ describe('the CRS in OpenLayers', () => {
     expect(source.getWrapX()).toBe(false);
   });
 });
+
+describe('the map view module', () => {
+  it('loads without a DOM, so pure code may import its types and constants', async () => {
+    const mod = await import('./mapView');
+    expect(mod.MARKER_LAYERS).toEqual(['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection']);
+  });
+});
