@@ -83,9 +83,10 @@ export class Station {
   readonly lastPayAt: number | undefined;
   /** Fuels the network calls available while card payments suggest otherwise. */
   readonly suspFuels: ReadonlySet<string>;
-  /** Per fuel name, Unix seconds of its latest card payment. */
-  readonly fuelPayAt: ReadonlyMap<string, number>;
   readonly publishes: boolean | undefined;
+  private _fuelPayAt: ReadonlyMap<string, number> | undefined;
+  /** The document's `mpay` object, until `fuelPayAt` is first read. */
+  private payTimes: JsonObject | undefined;
 
   constructor(init: StationInit) {
     this.name = init.name ?? 'АЗС';
@@ -97,7 +98,7 @@ export class Station {
     this.fuels = init.fuels ?? noFuels;
     this.lastPayAt = init.lastPayAt;
     this.suspFuels = init.suspFuels ?? noTexts;
-    this.fuelPayAt = init.fuelPayAt ?? noTimes;
+    this._fuelPayAt = init.fuelPayAt;
     this.publishes = init.publishes;
   }
 
@@ -106,11 +107,14 @@ export class Station {
     const f = optList(o, 'f');
     let fuels = noFuels;
     if (f !== undefined && f.length > 0) {
-      const lines: Fuel[] = [];
-      for (const line of f) {
-        const fuel = Fuel.fromLine(line);
-        if (fuel !== undefined) lines.push(fuel);
+      // Sized up front: growing arrays one push at a time costs more than the records themselves.
+      const lines = new Array<Fuel>(f.length);
+      let n = 0;
+      for (let i = 0; i < f.length; i++) {
+        const fuel = Fuel.fromLine(f[i]);
+        if (fuel !== undefined) lines[n++] = fuel;
       }
+      if (n < lines.length) lines.length = n;
       fuels = lines;
     }
     const susp = optList(o, 'susp');
@@ -121,13 +125,13 @@ export class Station {
       suspFuels = set;
     }
     const mpay = optObject(o, 'mpay');
-    let fuelPayAt = noTimes;
     if (mpay !== undefined) {
-      const map = new Map<string, number>();
-      for (const key in mpay) map.set(key, intOf(mpay[key], `mpay.${key}`));
-      if (map.size > 0) fuelPayAt = map;
+      for (const key in mpay) {
+        // The key's name is only put together for the error.
+        if (typeof mpay[key] !== 'number') intOf(mpay[key], `mpay.${key}`);
+      }
     }
-    return new Station({
+    const station = new Station({
       name: textOr(o, 'n', 'АЗС'),
       lat: num(o, 'la'),
       lon: num(o, 'lo'),
@@ -137,9 +141,23 @@ export class Station {
       fuels,
       lastPayAt: optInt(o, 'pay'),
       suspFuels,
-      fuelPayAt,
       publishes: optFlag(o, 'pub'),
     });
+    station.payTimes = mpay;
+    return station;
+  }
+
+  /** Per fuel name, Unix seconds of its latest card payment. */
+  get fuelPayAt(): ReadonlyMap<string, number> {
+    if (this._fuelPayAt === undefined) {
+      // Built on first use from the document's object, already checked to hold only numbers.
+      const times = this.payTimes;
+      const map = new Map<string, number>();
+      if (times !== undefined) for (const key in times) map.set(key, Math.trunc(times[key] as number));
+      this._fuelPayAt = map.size > 0 ? map : noTimes;
+      this.payTimes = undefined;
+    }
+    return this._fuelPayAt;
   }
 
   /** No card payment within the last day (exactly one day still counts as fresh). */
