@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
-import { sceneLayers, sceneVisible } from './mapScene';
+import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
 import { hitTest } from './tapSelection';
@@ -117,27 +117,33 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
     const v = view.current;
     if (!v) return;
     if (moving.current) return;
-    const app = AppState.I;
-    v.setLayers(
-      sceneLayers(
-        state,
-        {
-          stations: StationStore.I.stations,
-          zones: ZonesService.I.zones,
-          selected: app.selectedStation,
-          predict: PredictController.I,
-        },
-        primaryColor(),
-      ),
+    const layers = sceneLayers(
+      state,
+      {
+        stations: StationStore.I.stations,
+        zones: ZonesService.I.zones,
+        selected: AppState.I.selectedStation,
+        predict: PredictController.I,
+      },
+      primaryColor(),
     );
+    v.setLayers(layers);
     const el = target.current;
-    if (el) {
-      el.dataset.zoom = state._zoom.toFixed(2);
-      el.dataset.rotation = state._rotation.toFixed(2);
-    }
+    if (el) describeScene(el, state, layers);
   }, [state, version, settledAt]);
 
   return <div ref={target} className="map-target" data-testid="map" />;
+}
+
+/** What the map shows, on its element: for accessibility tools and the browser tests. */
+function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayers): void {
+  const b = state._bounds;
+  el.dataset.zoom = state._zoom.toFixed(2);
+  el.dataset.rotation = state._rotation.toFixed(2);
+  el.dataset.bounds = b ? [b.south, b.west, b.north, b.east].join(',') : '';
+  el.dataset.stations = String(layers.stations.length + layers.stale.length);
+  el.dataset.predict = String(layers.predict.length);
+  el.dataset.zones = String(layers.zones.length / 2);
 }
 
 function fuelCount(state: _MapPageState): number {
