@@ -4,8 +4,12 @@ import { Zone } from '../zones/zone';
 import { _selectedHighlight, _visible, _zoneCircles, stationMarkers } from './layers';
 import { GREEN, withOpacity } from './markers';
 
-const at = (lat: number, lon: number, fuels: Fuel[], extra: Partial<ConstructorParameters<typeof Station>[0]> = {}) =>
-  new Station({ lat, lon, fuels, ...extra });
+const at = (
+  lat: number,
+  lon: number,
+  fuels: Fuel[],
+  extra: Partial<ConstructorParameters<typeof Station>[0]> = {},
+) => new Station({ lat, lon, fuels, ...extra });
 
 const has95 = at(55.7, 37.6, [new Fuel('95', '60', true)]);
 const none95 = at(55.71, 37.61, [new Fuel('95', '60', false)], { publishes: true });
@@ -33,7 +37,9 @@ describe('stationMarkers', () => {
 
   it('hides grey stations below zoom 10 with no filter, shows them from 10', () => {
     expect(stationMarkers(stations, new Set(), 9.5).circles.map((c) => c.lat)).toEqual([55.7, 55.72]);
-    expect(stationMarkers(stations, new Set(), 10).circles.map((c) => c.lat)).toEqual([55.7, 55.71, 55.72, 55.73]);
+    expect(stationMarkers(stations, new Set(), 10).circles.map((c) => c.lat)).toEqual([
+      55.7, 55.71, 55.72, 55.73,
+    ]);
   });
 
   it('with a filter drops hidden and none stations but keeps untracked ones amber', () => {
@@ -46,10 +52,15 @@ describe('stationMarkers', () => {
     const { setPayEnriched } = await import('../data/station');
     setPayEnriched(true);
     try {
-      const susp = at(55.75, 37.65, [new Fuel('95', '60', true)], { suspFuels: new Set(['95']), lastPayAt: 0 });
+      const susp = at(55.75, 37.65, [new Fuel('95', '60', true)], {
+        suspFuels: new Set(['95']),
+        lastPayAt: 0,
+      });
       const m = stationMarkers([susp], new Set(), 12);
       expect(m.circles).toEqual([]);
-      expect(m.half).toEqual([expect.objectContaining({ kind: 'half', lat: 55.75, lon: 37.65, radiusPx: 6.2 })]);
+      expect(m.half).toEqual([
+        expect.objectContaining({ kind: 'half', lat: 55.75, lon: 37.65, radiusPx: 6.2 }),
+      ]);
     } finally {
       setPayEnriched(false);
     }
@@ -66,8 +77,8 @@ describe('overlays', () => {
 
   it('zone circles are sized on the ground, their dots in pixels', () => {
     const zone = Zone.fromJson({ id: 1, la: 55.7, lo: 37.6, radius_km: 2.5 });
-    const { areas, dots } = _zoneCircles([zone], 0xff0b6f39);
-    expect(areas[0]).toMatchObject({ radiusM: 2500, fill: 0x290b6f39, stroke: { color: 0xff0b6f39, width: 3 } });
-    expect(dots[0]).toMatchObject({ radiusPx: 7, fill: 0xff7c3aed, stroke: { width: 2 } });
+    const [area, dot] = _zoneCircles([zone], 0xff0b6f39);
+    expect(area).toMatchObject({ radiusM: 2500, fill: 0x290b6f39, stroke: { color: 0xff0b6f39, width: 3 } });
+    expect(dot).toMatchObject({ radiusPx: 7, fill: 0xff7c3aed, stroke: { width: 2 } });
   });
 });

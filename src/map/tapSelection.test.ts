@@ -12,12 +12,21 @@ const M = metresPerPixel(LAT, ZOOM);
 /** A point `px` screen pixels east of the tap. */
 const east = (px: number) => LON + (px * M) / (vincentyM(LAT, LON, LAT, LON + 1) || 1);
 
-const station = (px: number, fuels = [new Fuel('95', '60', true)]) => new Station({ lat: LAT, lon: east(px), fuels });
+const station = (px: number, fuels = [new Fuel('95', '60', true)]) =>
+  new Station({ lat: LAT, lon: east(px), fuels });
 const zone = (px: number, id = 1) => Zone.fromJson({ id, la: LAT, lo: east(px), radius_km: 5 });
 const pred = (px: number) => ({ lat: LAT, lon: east(px) }) as unknown as PredictStation;
 
 function scene(over: Partial<TapScene>): TapScene {
-  return { zoom: ZOOM, zones: [], visible: [], fuelFilter: new Set(), predictEnabled: true, predictVisible: [], ...over };
+  return {
+    zoom: ZOOM,
+    zones: [],
+    visible: [],
+    fuelFilter: new Set(),
+    predictEnabled: true,
+    predictVisible: [],
+    ...over,
+  };
 }
 
 describe('metresPerPixel', () => {
@@ -30,12 +39,18 @@ describe('metresPerPixel', () => {
 describe('hitTest', () => {
   it('a zone centre within 24 px wins over a nearer station', () => {
     const z = zone(20);
-    expect(hitTest(scene({ zones: [z], visible: [station(2)] }), LAT, LON)).toEqual({ kind: 'zone', zone: z });
+    expect(hitTest(scene({ zones: [z], visible: [station(2)] }), LAT, LON)).toEqual({
+      kind: 'zone',
+      zone: z,
+    });
   });
 
   it('stations count up to 26 px, zones only up to 24 px', () => {
     const s = station(25);
-    expect(hitTest(scene({ zones: [zone(25)], visible: [s] }), LAT, LON)).toEqual({ kind: 'station', station: s });
+    expect(hitTest(scene({ zones: [zone(25)], visible: [s] }), LAT, LON)).toEqual({
+      kind: 'station',
+      station: s,
+    });
   });
 
   it('of two stations at one place the earlier one opens', () => {
