@@ -6,7 +6,7 @@ import globals from 'globals';
 const platformOnly = 'only src/platform talks to the browser, Capacitor and the SDKs';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', '.data', 'test-results', 'playwright-report', 'e2e/.tmp'] },
+  { ignores: ['dist', 'dist-e2e', 'dist-bench', 'node_modules', 'android', '.data', 'test-results', 'playwright-report', 'e2e/.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -128,6 +128,8 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
       primaryColor(),
     );
     v.setLayers(layers);
+    // The benchmark build lets the harness redraw the current marks and time it.
+    if (import.meta.env.MODE === 'bench') Object.assign(window, { kalvaneBench: { view: v, layers } });
     const el = target.current;
     if (el) describeScene(el, state, layers);
   }, [state, version, settledAt]);

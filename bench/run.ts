@@ -1,0 +1,55 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Api } from '../src/data/api';
+import type { HttpClient } from '../src/platform';
+import { writeSample } from '../service/sample/generate';
+import { benchBrowser } from './browser';
+import { benchStationsDocument } from './documents';
+import { benchPredict } from './predict';
+import { benchService } from './service';
+
+/** Every benchmark on the country-scale sample, in one run; prints medians and ratios as one table. */
+const dir = mkdtempSync(path.join(tmpdir(), 'kalvane-bench-'));
+const data = path.join(dir, 'data');
+const only = new Set(process.argv.slice(2));
+const wanted = (name: string) => only.size === 0 || only.has(name);
+
+function answering(bytes: Uint8Array): HttpClient {
+  const refuse = () => Promise.reject(new Error('not used'));
+  return {
+    get: async () => ({ status: 200, headers: {}, body: bytes }),
+    postJson: refuse,
+    getStream: refuse,
+  };
+}
+
+try {
+  await writeSample({ size: 'country', seed: 1, out: data });
+  const stationsBytes = new Uint8Array(readFileSync(path.join(data, 'data.json')));
+  const predictBytes = new Uint8Array(readFileSync(path.join(data, 'predict.json')));
+  const results: Record<string, Record<string, unknown>> = {};
+  if (wanted('documents')) results.stations_document = await benchStationsDocument(stationsBytes);
+  if (wanted('predict')) {
+    const { stations } = await new Api(answering(stationsBytes)).loadStations();
+    results.payments_layer = await benchPredict(predictBytes, stations);
+  }
+  if (wanted('service')) results.service = await benchService();
+  if (wanted('browser')) results.browser = await benchBrowser(data, path.join(dir, 'kalvane.db'));
+  for (const [group, figures] of Object.entries(results)) {
+    console.log(`\n${group}`);
+    console.table(flatten(figures));
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+function flatten(o: Record<string, unknown>, prefix = ''): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(o)) {
+    if (v !== null && typeof v === 'object')
+      Object.assign(out, flatten(v as Record<string, unknown>, `${prefix}${k}.`));
+    else out[prefix + k] = v;
+  }
+  return out;
+}
