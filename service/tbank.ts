@@ -1,4 +1,4 @@
-import { distanceM } from './geo';
+import { distanceM } from '../src/lib/geodesy';
 
 /** One forecast as the app reads it. */
 export interface TbForecast {

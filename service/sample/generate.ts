@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { distanceM } from '../geo';
+import { distanceM } from '../../src/lib/geodesy';
 import { CITIES, STREETS, type City } from './cities';
 import { Rng } from './prng';
 import {

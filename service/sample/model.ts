@@ -1,4 +1,4 @@
-import { distanceM } from '../geo';
+import { distanceM } from '../../src/lib/geodesy';
 import type { Rng } from './prng';
 
 export type Json = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { distanceM } from '../geo';
+import { distanceM } from '../../src/lib/geodesy';
 import { buildSample, writeSample, FILES, reportsNothing } from './generate';
 import { tempDir } from '../test/helpers';
 
