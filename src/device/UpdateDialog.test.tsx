@@ -8,13 +8,6 @@ import { showUpdateDialog, UpdateDialog } from './UpdateDialog';
 import { UpdateInfo, Updater } from './updater';
 import { _UpdateDialogState } from './UpdateDialogState';
 
-// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
-vi.hoisted(() => {
-  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
-});
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const PKG = 'https://dl.example.ru/kalvane.apk';
 
 let host: HTMLElement;

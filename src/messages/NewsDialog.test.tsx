@@ -1,18 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { NewsDialog } from './NewsDialog';
 import { NewsDialogModel } from './newsDialogModel';
 import { readNewsItem } from './newsDocument';
-
-// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
-vi.hoisted(() => {
-  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
-});
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: HTMLElement;
 let root: Root;

@@ -6,17 +6,10 @@ import { Fuel, Station, setPayEnriched } from '../data/station';
 import { TbStation } from '../data/tbStation';
 import { StationDetail } from './StationDetail';
 
-// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
-vi.hoisted(() => {
-  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
-});
-
 const tbankNear = vi.fn<(lat: number, lon: number) => Promise<TbStation | undefined>>();
 vi.mock('../data/api', () => ({
   Api: { I: { tbankNear: (lat: number, lon: number) => tbankNear(lat, lon) } },
 }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: HTMLElement;
 let root: Root;

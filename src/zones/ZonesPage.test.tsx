@@ -7,11 +7,6 @@ import { Fuel, Station } from '../data/station';
 import { Zone } from './zone';
 import { ZonesPage } from './ZonesPage';
 
-// jsdom has constructable style sheets but no adoptedStyleSheets; this makes Ionic use <style> elements.
-vi.hoisted(() => {
-  Object.defineProperty(CSSStyleSheet.prototype, 'replaceSync', { value: undefined });
-});
-
 const fakes = vi.hoisted(() => ({
   zones: [] as Zone[],
   stations: [] as Station[],
@@ -61,8 +56,6 @@ vi.mock('../predict/predictController', async () => {
   }
   return { PredictController: { I: new FakePredict() } };
 });
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let host: HTMLElement;
 let root: Root;
