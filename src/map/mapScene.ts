@@ -8,16 +8,8 @@ import {
 } from './layers';
 import type { _MapPageState } from './mapPageState';
 import type { MapMark } from './markers';
+import type { CircleMark as PredictCircle } from '../predict/predictController';
 import type { Zone } from '../zones/zone';
-
-interface PredictCircle {
-  readonly lat: number;
-  readonly lon: number;
-  readonly radius: number;
-  readonly fill: number;
-  readonly stroke: number;
-  readonly strokeWidth: number;
-}
 
 export interface SceneSources {
   readonly stations: readonly Station[];
