@@ -4,12 +4,16 @@ import { markDigitKeys, unmarkKey } from './fuelKeys';
 const keysOf = (json: string) => Object.keys(JSON.parse(markDigitKeys(json)).f).map(unmarkKey);
 
 describe('markDigitKeys', () => {
-  it('keeps digit keys in the order written, with any JSON white space', () => {
-    expect(keysOf('{"f":{"ДТ":1,"95":2, \n\t"92" \r: 3,"100":4}}')).toEqual(['ДТ', '95', '92', '100']);
+  it.each([
+    ['{"f":{"ДТ":1,"95":2, \n\t"92" \r: 3,"100":4}}', ['ДТ', '95', '92', '100']],
+    ['{"f":{"95":1,"92":2,"ДТ":3,"100":4}}', ['95', '92', 'ДТ', '100']],
+    ['{"f":{ "100" :1}}', ['100']],
+  ])('keeps the keys of %s in the order written', (json, keys) => {
+    expect(keysOf(json)).toEqual(keys);
   });
 
   it('leaves texts that only look like keys alone', () => {
-    const json = '{"s":"{\\"92\\": 1}, \\"95\\":","v":["92"],"n":{"a":"x,"},"f":{"1":0}}';
+    const json = '{"s":"{\\"92\\": 1}, \\"95\\":","v":["92"],"n":{"a":"x,"},"f":{"1":0,"2":0}}';
     const doc = JSON.parse(markDigitKeys(json));
     expect(doc).toMatchObject({ s: '{"92": 1}, "95":', v: ['92'], n: { a: 'x,' } });
   });

@@ -1,13 +1,4 @@
-import {
-  flag,
-  isObject,
-  JsonFormatError,
-  num,
-  optInt,
-  optObject,
-  textOr,
-  type JsonObject,
-} from '../lib/json';
+import { isObject, JsonFormatError, num, object, optInt, textOr, type JsonObject } from '../lib/json';
 import { unmarkKey } from './fuelKeys';
 
 /** One fuel entry of a payments-layer station. */
@@ -24,18 +15,45 @@ export class PredFuel {
   ) {}
 
   static fromJson(o: JsonObject): PredFuel {
-    const src = optObject(o, 'src');
+    const { t, src, lim, cr } = o;
+    const tier = typeof t === 'string' ? t : textOr(o, 't', 'u');
+    if (src == null && lim == null && cr == null) return bareFuel(tier);
+    const s = src == null ? undefined : isObject(src) ? src : object(o, 'src');
     return new PredFuel(
-      textOr(o, 't', 'u'),
-      src === undefined ? undefined : optInt(src, 'a'),
-      src === undefined ? undefined : optInt(src, 't'),
-      optInt(o, 'lim'),
+      tier,
+      s === undefined ? undefined : intAt(s, 'a', s.a),
+      s === undefined ? undefined : intAt(s, 't', s.t),
+      intAt(o, 'lim', lim),
       optString(o, 'cr'),
     );
   }
 }
 
+// Entries that carry only a letter are common; records are immutable, so they share one per letter.
+const bareFuels = new Map<string, PredFuel>();
+
+function bareFuel(tier: string): PredFuel {
+  let f = bareFuels.get(tier);
+  if (f === undefined) {
+    f = new PredFuel(tier, undefined, undefined, undefined, undefined);
+    if (bareFuels.size < 64) bareFuels.set(tier, f);
+  }
+  return f;
+}
+
 const noFuels: ReadonlyMap<string, PredFuel> = new Map();
+
+// The same few fuel names recur in every station; one copy of each spares the collector.
+const names = new Map<string, string>();
+
+function fuelName(key: string): string {
+  let name = names.get(key);
+  if (name === undefined) {
+    name = unmarkKey(key);
+    if (names.size < 1000) names.set(key, name);
+  }
+  return name;
+}
 
 /** One station of the payments layer. Times are Unix seconds. */
 export class PredictStation {
@@ -59,32 +77,34 @@ export class PredictStation {
   ) {}
 
   static fromJson(o: JsonObject): PredictStation {
-    const f = optObject(o, 'f');
+    // Read once: the document holds tens of thousands of stations, most with few keys.
+    const { b, la, lo, f, sp, glitch, gas, tp, q, cf, nd, a } = o;
     let fuels = noFuels;
-    if (f !== undefined) {
+    if (f != null) {
+      if (!isObject(f)) object(o, 'f');
       const entries = new Map<string, PredFuel>();
       for (const key in f) {
-        const v = f[key];
-        if (isObject(v)) entries.set(unmarkKey(key), PredFuel.fromJson(v));
+        const v = (f as JsonObject)[key];
+        if (isObject(v)) entries.set(fuelName(key), PredFuel.fromJson(v));
       }
       if (entries.size > 0) fuels = entries;
     }
-    const q = isObject(o['q']) ? o['q'] : undefined;
+    const queue = isObject(q) ? q : undefined;
     return new PredictStation(
-      textOr(o, 'b', 'АЗС'),
-      num(o, 'la'),
-      num(o, 'lo'),
+      typeof b === 'string' ? b : textOr(o, 'b', 'АЗС'),
+      typeof la === 'number' ? la : num(o, 'la'),
+      typeof lo === 'number' ? lo : num(o, 'lo'),
       fuels,
-      optInt(o, 'sp'),
-      optString(o, 'glitch'),
-      flag(o, 'gas'),
-      optInt(o, 'tp'),
-      q === undefined ? undefined : optString(q, 's'),
-      q === undefined ? undefined : optInt(q, 't'),
-      q === undefined ? undefined : optString(q, 'src'),
-      flag(o, 'cf'),
-      flag(o, 'nd'),
-      textOr(o, 'a', ''),
+      intAt(o, 'sp', sp),
+      glitch == null ? undefined : optString(o, 'glitch'),
+      gas === true || gas === 1,
+      intAt(o, 'tp', tp),
+      queue === undefined ? undefined : optString(queue, 's'),
+      queue === undefined ? undefined : intAt(queue, 't', queue.t),
+      queue === undefined ? undefined : optString(queue, 'src'),
+      cf === true || cf === 1,
+      nd === true || nd === 1,
+      typeof a === 'string' ? a : textOr(o, 'a', ''),
     );
   }
 }
@@ -95,4 +115,10 @@ function optString(o: JsonObject, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new JsonFormatError(`"${key}": expected a text, got ${JSON.stringify(v)}`);
   return v;
+}
+
+/** `optInt` for a value already read, with the common case first. */
+function intAt(o: JsonObject, key: string, v: unknown): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'number' ? Math.trunc(v) : optInt(o, key);
 }
