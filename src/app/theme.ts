@@ -47,9 +47,20 @@ const ROLES = [
 export type ColorRole = (typeof ROLES)[number];
 export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
+const schemes = new Map<boolean, ColorScheme>();
+
 export function colorScheme(isDark: boolean): ColorScheme {
+  const known = schemes.get(isDark);
+  if (known) return known;
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
-  return Object.fromEntries(ROLES.map((role) => [role, scheme[role] as number])) as ColorScheme;
+  const colors = Object.fromEntries(ROLES.map((role) => [role, scheme[role] as number])) as ColorScheme;
+  schemes.set(isDark, colors);
+  return colors;
+}
+
+/** The scheme the document shows now. */
+export function activeScheme(doc: Document = document): ColorScheme {
+  return colorScheme(doc.documentElement.classList.contains('dark'));
 }
 
 const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());

@@ -7,6 +7,7 @@ import gear from '@material-symbols/svg-400/outlined/settings.svg';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { AppState, isWideLayout } from '../app/appState';
 import { Overlays } from '../app/overlays';
+import { activeScheme } from '../app/theme';
 import { StationStore } from '../data/stationStore';
 import { _checkUpdate } from '../device/checkUpdate';
 import { currentPosition, GeoException } from '../device/location';
@@ -51,12 +52,6 @@ function createState(redraw: () => void): _MapPageState {
     },
   );
   return state;
-}
-
-function primaryColor(): number {
-  const css = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim();
-  const hex = /^#([0-9a-f]{6})$/i.exec(css);
-  return hex ? (0xff000000 | parseInt(hex[1], 16)) >>> 0 : 0xff0b6f39;
 }
 
 function openTarget(state: _MapPageState, lat: number, lon: number): void {
@@ -125,7 +120,7 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
         selected: AppState.I.selectedStation,
         predict: PredictController.I,
       },
-      primaryColor(),
+      activeScheme().primary,
     );
     v.setLayers(layers);
     // The benchmark build lets the harness redraw the current marks and time it.
@@ -148,10 +143,6 @@ function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayer
   el.dataset.zones = String(layers.zones.length / 2);
 }
 
-function fuelCount(state: _MapPageState): number {
-  return state._fuelFilter.size;
-}
-
 /** The map screen: top bar, the map with its layers and labels, and the floating buttons. */
 export function MapPage() {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
@@ -163,7 +154,8 @@ export function MapPage() {
     return () => state.dispose();
   }, [state]);
 
-  const count = fuelCount(state);
+  // A whole group is one entry of the set, so the set's size is the badge.
+  const count = state._fuelFilter.size;
   const rotation = state._rotation;
 
   let body;
