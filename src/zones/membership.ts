@@ -1,12 +1,13 @@
 import type { Station } from '../data/station';
 import { StationStore } from '../data/stationStore';
 import { fuelGroup, netFamily } from '../fuel/fuelRules';
-import { latReachDeg, mayBeWithin } from '../lib/distanceBound';
+import { latReachDeg, mayBeWithin, mayBeWithinOf, surelyWithin } from '../lib/distanceBound';
 import { distanceM } from '../lib/geodesy';
 import type { GeoPoint } from '../lib/geoPoint';
 import { roundHalfAway } from '../lib/round';
 import { PredictController } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
+import { firstAtOrAbove, latitudeIndex, type LatitudeIndex } from './latitudeIndex';
 import type { Zone } from './zone';
 
 /** A station found inside a zone. */
@@ -72,31 +73,30 @@ export function zoneStations(
   { user }: { user?: GeoPoint } = {},
   data: ZoneData = currentData(),
 ): ZoneHit[] {
+  const { lat, lon } = user ?? zone.center;
   const hits: ZoneHit[] = [];
-  const from = (lat: number, lon: number, dCentre: number) =>
-    user === undefined ? dCentre : distanceM(user.lat, user.lon, lat, lon);
   scanZone(
     zone,
     data,
-    (s, d) =>
+    (s) =>
       hits.push({
         name: s.name,
         brand: s.brand,
         address: s.address,
         city: s.city,
         point: { lat: s.lat, lon: s.lon },
-        distM: from(s.lat, s.lon, d),
+        distM: distanceM(lat, lon, s.lat, s.lon),
         word: 'есть',
         objective: true,
       }),
-    (p, letter, d) =>
+    (p, letter) =>
       hits.push({
         name: p.brand,
         brand: p.brand,
         address: p.address,
         city: '',
         point: { lat: p.lat, lon: p.lon },
-        distM: from(p.lat, p.lon, d),
+        distM: distanceM(lat, lon, p.lat, p.lon),
         word: wordOf(letter),
         objective: false,
       }),
@@ -116,15 +116,15 @@ export function countInZone(zone: Zone, data: ZoneData = currentData()): number 
 }
 
 /**
- * Walks the networks' stations, then (for "both" zones) the payments layer, reporting each hit with its
- * distance from the centre. Every filter is pure, so the cheap ones run first; distances are measured
- * only for points that a conservative bound cannot rule out.
+ * Walks the networks' stations, then (for "both" zones) the payments layer, in list order, and reports
+ * each hit. Every filter is pure, so the cheap ones run first; Vincenty's formula runs only for the
+ * points that the bounds on the distance leave undecided.
  */
 function scanZone(
   zone: Zone,
   data: ZoneData,
-  onStation: (s: Station, dCentre: number) => void,
-  onPrediction: (p: PredictStation, letter: string, dCentre: number) => void,
+  onStation: (s: Station) => void,
+  onPrediction: (p: PredictStation, letter: string) => void,
 ): void {
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
@@ -148,28 +148,31 @@ function scanZone(
     }
     return ok;
   };
-  // A rounded distance above the radius is outside; a metre of slack keeps the bound conservative.
-  const reachM = radiusM + 1;
-  const reachDeg = latReachDeg(reachM);
-  const inside = (lat: number, lon: number): number | undefined => {
-    if (Math.abs(lat - la) > reachDeg || !mayBeWithin(la, lo, lat, lon, reachM)) return undefined;
-    const d = distanceM(la, lo, lat, lon);
-    return d <= radiusM ? d : undefined;
-  };
+  // Inside when the distance, rounded to whole metres, is at most the radius; a metre of slack on
+  // each side keeps the bounds clear of the rounding.
+  const reachDeg = latReachDeg(radiusM + 1);
+  const inside = (lat: number, lon: number) =>
+    surelyWithin(la, lo, lat, lon, radiusM - 1) || distanceM(la, lo, lat, lon) <= radiusM;
 
-  const matched = new MatchedPoints();
-  for (const s of data.stations) {
+  // Positions are tested first on the sorted copy, whose band of latitudes is contiguous; the records
+  // that pass are then read in list order, which keeps memory reads close together.
+  const { stations, predictions } = data;
+  const near = mayBeWithinOf(la, lo, radiusM + 1);
+  const objective = latitudeIndex(stations);
+  const matched: number[] = [];
+  for (const i of nearIndexes(objective, la, reachDeg, near)) {
+    const s = stations[i];
     if (netTest && !inNets(s.brand)) continue;
-    if (!s.fuels.some((f) => f.available && wants(f.name))) continue;
-    const d = inside(s.lat, s.lon);
-    if (d === undefined) continue;
-    matched.add(s.lat, s.lon);
-    onStation(s, d);
+    if (!sellsWanted(s, wants)) continue;
+    if (!inside(s.lat, s.lon)) continue;
+    matched.push(objective.rank[i]);
+    onStation(s);
   }
   if (zone.source !== 'both') return;
 
-  matched.seal();
-  for (const p of data.predictions) {
+  const hits = new MatchedPoints(objective, matched);
+  for (const i of nearIndexes(latitudeIndex(predictions), la, reachDeg, near)) {
+    const p = predictions[i];
     let best = '';
     let bestRank = 0;
     for (const [name, fuel] of p.fuels) {
@@ -180,48 +183,52 @@ function scanZone(
         bestRank = rank;
       }
     }
-    if (best === '') continue;
-    const d = inside(p.lat, p.lon);
-    if (d === undefined || matched.anyNear(p.lat, p.lon)) continue;
-    onPrediction(p, best, d);
+    if (best === '' || !inside(p.lat, p.lon) || hits.anyNear(p.lat, p.lon)) continue;
+    onPrediction(p, best);
   }
 }
 
-/** The positions of the networks' hits, sorted by latitude so that a lookup scans a thin band. */
+/** List positions, ascending, of the points in the band of latitudes that `near` lets through. */
+function nearIndexes(
+  index: LatitudeIndex,
+  la: number,
+  reachDeg: number,
+  near: (lat: number, lon: number) => boolean,
+): Int32Array {
+  const { lats, lons, order } = index;
+  const found: number[] = [];
+  for (let k = firstAtOrAbove(lats, la - reachDeg); k < lats.length && lats[k] <= la + reachDeg; k++) {
+    if (near(lats[k], lons[k])) found.push(order[k]);
+  }
+  return Int32Array.from(found).sort();
+}
+
+function sellsWanted(s: Station, wants: (name: string) => boolean): boolean {
+  for (const f of s.fuels) if (f.available && wants(f.name)) return true;
+  return false;
+}
+
+/** The networks' hits of a zone, by their places in the latitude index, so that a lookup scans a thin band. */
 class MatchedPoints {
-  private lats: number[] = [];
-  private lons: number[] = [];
-  private sortedLat = new Float64Array(0);
-  private sortedLon = new Float64Array(0);
+  private readonly lats: Float64Array;
+  private readonly lons: Float64Array;
   private static readonly reachDeg = latReachDeg(SAME_M);
 
-  add(lat: number, lon: number): void {
-    this.lats.push(lat);
-    this.lons.push(lon);
-  }
-
-  seal(): void {
-    const order = this.lats.map((_, i) => i).sort((a, b) => this.lats[a] - this.lats[b]);
-    this.sortedLat = Float64Array.from(order, (i) => this.lats[i]);
-    this.sortedLon = Float64Array.from(order, (i) => this.lons[i]);
+  constructor(index: LatitudeIndex, places: number[]) {
+    const sorted = Int32Array.from(places).sort();
+    this.lats = Float64Array.from(sorted, (k) => index.lats[k]);
+    this.lons = Float64Array.from(sorted, (k) => index.lons[k]);
   }
 
   /** Whether a hit lies less than 160 m away (160 m itself is not near). */
   anyNear(lat: number, lon: number): boolean {
-    const lats = this.sortedLat;
-    let lo = 0;
-    let hi = lats.length;
-    const from = lat - MatchedPoints.reachDeg;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (lats[mid] < from) lo = mid + 1;
-      else hi = mid;
-    }
+    const { lats, lons } = this;
     const to = lat + MatchedPoints.reachDeg;
-    for (let i = lo; i < lats.length && lats[i] <= to; i++) {
-      const lon2 = this.sortedLon[i];
-      if (mayBeWithin(lat, lon, lats[i], lon2, SAME_M) && distanceM(lat, lon, lats[i], lon2) < SAME_M)
-        return true;
+    for (let i = firstAtOrAbove(lats, lat - MatchedPoints.reachDeg); i < lats.length && lats[i] <= to; i++) {
+      if (!mayBeWithin(lat, lon, lats[i], lons[i], SAME_M)) continue;
+      // Rounded to whole metres, 159 m and less is near.
+      if (surelyWithin(lat, lon, lats[i], lons[i], SAME_M - 1)) return true;
+      if (distanceM(lat, lon, lats[i], lons[i]) < SAME_M) return true;
     }
     return false;
   }
