@@ -140,7 +140,7 @@ async function panFps(page: Page): Promise<number> {
 }
 
 /** Our marker draw (setLayers + render) against bare arc/fill/stroke of the same circles, in ms. */
-async function drawCost(page: Page): Promise<{ ours: number; bare: number; marks: number }> {
+async function drawCost(page: Page): Promise<{ ours: number; set: number; bare: number; marks: number }> {
   return page.evaluate(() => {
     type Mark = { lat: number; lon: number; radiusPx?: number; fill?: number };
     const hook = (
@@ -154,13 +154,16 @@ async function drawCost(page: Page): Promise<{ ours: number; bare: number; marks
     const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
     const marks = Object.values(hook.layers).reduce((n, l) => n + l.length, 0);
     const ours: number[] = [];
+    const sets: number[] = [];
     for (let i = 0; i < 7; i++) {
       const copy = Object.fromEntries(Object.entries(hook.layers).map(([k, v]) => [k, [...v]]));
       const t0 = performance.now();
       hook.view.setLayers(copy);
+      const t1 = performance.now();
       hook.view.renderSync();
       canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
       ours.push(performance.now() - t0);
+      sets.push(t1 - t0);
     }
     const bareCanvas = document.createElement('canvas');
     bareCanvas.width = canvas.width;
@@ -183,7 +186,7 @@ async function drawCost(page: Page): Promise<{ ours: number; bare: number; marks
       bare.push(performance.now() - t0);
     }
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-    return { ours: med(ours), bare: med(bare), marks };
+    return { ours: med(ours), set: med(sets), bare: med(bare), marks };
   });
 }
 
@@ -271,10 +274,12 @@ export async function benchBrowser(dataDir: string, dbFile: string): Promise<Rec
       pan_fps_country: round(countryFps),
       draw_city_marks: city.marks,
       draw_city_ms: round(city.ours),
+      draw_city_set_layers_ms: round(city.set),
       draw_city_bare_canvas_ms: round(city.bare),
       draw_city_ratio: round(city.ours / city.bare, 2),
       draw_country_marks: country.marks,
       draw_country_ms: round(country.ours),
+      draw_country_set_layers_ms: round(country.set),
       draw_country_bare_canvas_ms: round(country.bare),
       draw_country_ratio: round(country.ours / country.bare, 2),
       ...initialJs(),
