@@ -7,16 +7,21 @@ export interface Point {
 }
 
 /** Opens the app already welcomed, with every announcement seen and the device at `position`. */
-export async function openMap(page: Page, position: Point): Promise<void> {
+export async function openMap(
+  page: Page,
+  position: Point,
+  prefs: Record<string, unknown> = {},
+): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: position.lat, longitude: position.lon, accuracy: 10 });
-  const seen = JSON.stringify(fixture.newsIds());
-  await page.addInitScript((seenIds) => {
+  const stored = { welcomed: true, news_seen_ids: fixture.newsIds(), ...prefs };
+  await page.addInitScript((values) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('CapacitorStorage.welcomed', 'true');
-    localStorage.setItem('CapacitorStorage.news_seen_ids', seenIds);
-  }, seen);
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, stored);
   await page.goto('/');
   await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '11.00', { timeout: 20_000 });
 }
@@ -31,4 +36,28 @@ export async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
 export async function tapMapCentre(page: Page): Promise<void> {
   const { x, y } = await mapCentre(page);
   await page.mouse.click(x, y);
+}
+
+/** RGBA of the marker canvas at the centre of the map, where the camera's centre is drawn. */
+export async function markerPixelAtCentre(
+  page: Page,
+  dx = 0,
+  dy = 0,
+): Promise<[number, number, number, number]> {
+  return page.evaluate(
+    ([ox, oy]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const x = Math.round(canvas.width / 2 + ox * ratio);
+      const y = Math.round(canvas.height / 2 + oy * ratio);
+      return [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data] as [number, number, number, number];
+    },
+    [dx, dy],
+  );
+}
+
+/** Whether an RGBA pixel shows the ARGB colour, within a small tolerance for blending. */
+export function shows(pixel: readonly number[], argb: number): boolean {
+  const rgb = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+  return pixel[3] > 200 && rgb.every((c, i) => Math.abs(c - pixel[i]) <= 12);
 }
