@@ -8,7 +8,7 @@ import type { PredictStation } from '../src/predict/predictStation';
 import { countInZone } from '../src/zones/membership';
 import { Zone } from '../src/zones/zone';
 
-const RUNS = 15;
+const RUNS = 16;
 const WARM_UP = 3;
 
 function median(xs: number[]): number {
@@ -23,18 +23,22 @@ async function timed(run: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Medians of each run, alternated so that drift of the machine's speed touches all alike. */
+/**
+ * Medians of each run. The runs alternate, forwards and backwards by turns, so that drift of the
+ * machine's speed and the collection of one run's garbage during the next touch all of them alike.
+ */
 async function medians(runs: Record<string, () => unknown>, count = RUNS): Promise<Record<string, number>> {
+  const names = Object.keys(runs);
   const times: Record<string, number[]> = {};
-  for (const name in runs) times[name] = [];
+  for (const name of names) times[name] = [];
   for (let i = 0; i < WARM_UP + count; i++) {
-    for (const name in runs) {
+    for (const name of i % 2 === 0 ? names : [...names].reverse()) {
       const ms = await timed(runs[name]);
       if (i >= WARM_UP) times[name].push(ms);
     }
   }
   const out: Record<string, number> = {};
-  for (const name in runs) out[name] = median(times[name]);
+  for (const name of names) out[name] = median(times[name]);
   return out;
 }
 
@@ -79,7 +83,9 @@ function allPairs(predictions: readonly PredictStation[], stations: readonly Sta
     if (s.includes('газпромнефт') || s.includes('gazpromneft')) return 'gpn';
     return s === 'опти' || s === 'opti' || s === 'гпн' || s === 'gpn' ? 'gpn' : '';
   };
-  const objective = stations.map((s) => ({ f: fam(s.brand), lat: s.lat, lon: s.lon })).filter((s) => s.f !== '');
+  const objective = stations
+    .map((s) => ({ f: fam(s.brand), lat: s.lat, lon: s.lon }))
+    .filter((s) => s.f !== '');
   let kept = 0;
   for (const p of predictions) {
     const f = fam(p.brand);
