@@ -38,6 +38,7 @@ describe('loadPredictDocument', () => {
     expect(full).toMatchObject({ queue: 'q2', queueAt: 1766218000, queueSrc: 'crowd' });
     // Integer-like names would come first in a plain object; the document's order is kept.
     expect([...full.fuels.keys()]).toEqual(['ДТ', '95', '92', '100']);
+    expect(full.fuels).toBe(full.fuels);
     expect(full.fuels.get('ДТ')).toEqual({
       tier: 'F',
       alfaPayAt: 1766220000,

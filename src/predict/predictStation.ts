@@ -55,14 +55,22 @@ function fuelName(key: string): string {
   return name;
 }
 
-/** One station of the payments layer. Times are Unix seconds. */
+/**
+ * One station of the payments layer. Times are Unix seconds.
+ *
+ * A document is checked whole when it is read, fuel entries included, but most stations are never
+ * looked at closely in a run: a station read from a document turns its fuel entries into records when
+ * they are first asked for.
+ */
 export class PredictStation {
+  private entries: ReadonlyMap<string, PredFuel> | undefined;
+  private unread: JsonObject | undefined;
+
   constructor(
     readonly brand: string,
     readonly lat: number,
     readonly lon: number,
-    /** Fuel entries in the document's order. */
-    readonly fuels: ReadonlyMap<string, PredFuel>,
+    fuels: ReadonlyMap<string, PredFuel>,
     readonly sberPayAt: number | undefined,
     /** Present when the station may be out of order. */
     readonly glitch: string | undefined,
@@ -74,27 +82,40 @@ export class PredictStation {
     readonly conflict: boolean,
     readonly noData: boolean,
     readonly address: string,
-  ) {}
+  ) {
+    this.entries = fuels;
+  }
+
+  /** Fuel entries in the document's order. */
+  get fuels(): ReadonlyMap<string, PredFuel> {
+    if (this.entries === undefined) {
+      this.entries = readFuels(this.unread!);
+      this.unread = undefined;
+    }
+    return this.entries;
+  }
 
   static fromJson(o: JsonObject): PredictStation {
     // Read once: the document holds tens of thousands of stations, most with few keys.
     const { b, la, lo, f, sp, glitch, gas, tp, q, cf, nd, a } = o;
-    let fuels = noFuels;
+    let unread: JsonObject | undefined;
     if (f != null) {
       if (!isObject(f)) object(o, 'f');
-      const entries = new Map<string, PredFuel>();
       for (const key in f) {
         const v = (f as JsonObject)[key];
-        if (isObject(v)) entries.set(fuelName(key), PredFuel.fromJson(v));
+        // Checked now, so that a bad entry fails the document; kept for later.
+        if (isObject(v)) {
+          PredFuel.fromJson(v);
+          unread = f as JsonObject;
+        }
       }
-      if (entries.size > 0) fuels = entries;
     }
     const queue = isObject(q) ? q : undefined;
-    return new PredictStation(
+    const station = new PredictStation(
       typeof b === 'string' ? b : textOr(o, 'b', 'АЗС'),
       typeof la === 'number' ? la : num(o, 'la'),
       typeof lo === 'number' ? lo : num(o, 'lo'),
-      fuels,
+      noFuels,
       intAt(o, 'sp', sp),
       glitch == null ? undefined : optString(o, 'glitch'),
       gas === true || gas === 1,
@@ -106,7 +127,22 @@ export class PredictStation {
       nd === true || nd === 1,
       typeof a === 'string' ? a : textOr(o, 'a', ''),
     );
+    if (unread !== undefined) {
+      station.entries = undefined;
+      station.unread = unread;
+    }
+    return station;
   }
+}
+
+/** The entries of an `f` object that `fromJson` has checked; entries that are not objects are left out. */
+function readFuels(f: JsonObject): ReadonlyMap<string, PredFuel> {
+  const entries = new Map<string, PredFuel>();
+  for (const key in f) {
+    const v = f[key];
+    if (isObject(v)) entries.set(fuelName(key), PredFuel.fromJson(v));
+  }
+  return entries;
 }
 
 /** A text that may be absent but must be a JSON string when present. */
