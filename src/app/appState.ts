@@ -1,10 +1,8 @@
 import type { Station } from '../data/station';
+import type { GeoPoint } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
 
-export interface GeoPoint {
-  readonly lat: number;
-  readonly lon: number;
-}
+export type { GeoPoint } from '../lib/geoPoint';
 
 /** Navigation requests between parts of the app that do not know each other. */
 export class AppState extends Observable {

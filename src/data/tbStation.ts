@@ -1,3 +1,4 @@
+import { roundHalfAway } from '../lib/round';
 import { num, optNum, optObject, textOf, type JsonObject } from '../lib/json';
 
 const words: ReadonlyMap<string, string> = new Map([
@@ -12,12 +13,6 @@ const colors: ReadonlyMap<string, number> = new Map([
 ]);
 const NO_DATA_WORD = 'нет данных';
 const NO_DATA_COLOR = 0xff8b98a5;
-
-/** Nearest integer, halves away from zero (86.5 → 87, −86.5 → −87). */
-function roundHalfAway(v: number): number {
-  const r = Math.round(Math.abs(v));
-  return v < 0 ? 0 - r : r;
-}
 
 /** T-Bank's forecast from card transactions near a point. */
 export class TbStation {

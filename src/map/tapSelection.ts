@@ -2,6 +2,7 @@ import type { Station } from '../data/station';
 import type { FuelSelection } from '../fuel/fuelRules';
 import { computeStatus, StStatus } from '../fuel/status';
 import { distanceM } from '../lib/geodesy';
+import { roundHalfAway } from '../lib/round';
 import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
 
@@ -22,7 +23,7 @@ export interface TapScene {
 
 /** Ground metres per screen pixel at a latitude, on the zoom rounded to a whole level. */
 export function metresPerPixel(lat: number, zoom: number): number {
-  const k = Math.sign(zoom) * Math.round(Math.abs(zoom));
+  const k = roundHalfAway(zoom);
   return (Math.cos((lat * Math.PI) / 180) * 156543.03392) / 2 ** k;
 }
 
