@@ -15,7 +15,7 @@ export function WelcomeDialog({ onClose }: { onClose: () => void }) {
   return (
     <div className="welcome" role="dialog" aria-labelledby="welcome-title">
       <div className="welcome-header">
-        <div className="welcome-badge">
+        <div className="dialog-badge">
           <IonIcon src={pump} />
         </div>
         <div id="welcome-title" className="welcome-title">

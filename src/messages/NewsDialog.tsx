@@ -10,7 +10,7 @@ export function NewsDialog({ model }: { model: NewsDialogModel }) {
   return (
     <div className="news-dialog" role="dialog" aria-labelledby="news-title">
       <div className="news-header">
-        <div className="news-badge">
+        <div className="dialog-badge">
           <IonIcon src={megaphone} />
         </div>
         <div id="news-title" className="news-title">
