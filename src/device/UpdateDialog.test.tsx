@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { reactRoot } from '../lib/testing/reactRoot';
 import { Overlays } from '../app/overlays';
 import { bytesResponse, createFakePlatform } from '../platform/fake';
 import { showUpdateDialog, UpdateDialog } from './UpdateDialog';
@@ -10,19 +10,7 @@ import { _UpdateDialogState } from './UpdateDialogState';
 
 const PKG = 'https://dl.example.ru/kalvane.apk';
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = reactRoot();
 
 describe('UpdateDialog', () => {
   it('trades its buttons for a running bar and "Загрузка 0%" while a length-less download runs', async () => {
@@ -36,16 +24,16 @@ describe('UpdateDialog', () => {
       isMounted: () => true,
     });
     const close = vi.fn();
-    await act(async () => root.render(<UpdateDialog state={state} close={close} />));
-    expect(host.querySelector('.update-title')?.textContent).toBe('Обновление 1.5.7');
-    expect(host.querySelector('.update-message')?.textContent).toBe('Доступна новая версия приложения.');
-    const buttons = [...host.querySelectorAll('ion-button')] as HTMLElement[];
+    await act(async () => view.root.render(<UpdateDialog state={state} close={close} />));
+    expect(view.host.querySelector('.update-title')?.textContent).toBe('Обновление 1.5.7');
+    expect(view.host.querySelector('.update-message')?.textContent).toBe('Доступна новая версия приложения.');
+    const buttons = [...view.host.querySelectorAll('ion-button')] as HTMLElement[];
     expect(buttons.map((b) => b.textContent)).toEqual(['Позже', 'Обновить']);
 
     await act(async () => buttons[1].click());
-    expect(host.querySelectorAll('ion-button')).toHaveLength(0);
-    expect(host.querySelector('ion-progress-bar')?.getAttribute('type')).toBe('indeterminate');
-    expect(host.querySelector('.update-progress-text')?.textContent).toBe('Загрузка 0%');
+    expect(view.host.querySelectorAll('ion-button')).toHaveLength(0);
+    expect(view.host.querySelector('ion-progress-bar')?.getAttribute('type')).toBe('indeterminate');
+    expect(view.host.querySelector('.update-progress-text')?.textContent).toBe('Загрузка 0%');
 
     await act(async () => answer());
     expect(close).toHaveBeenCalledOnce();

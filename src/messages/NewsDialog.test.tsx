@@ -1,25 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { reactRoot } from '../lib/testing/reactRoot';
 import { createFakePlatform } from '../platform/fake';
 import { NewsDialog } from './NewsDialog';
 import { NewsDialogModel } from './newsDialogModel';
 import { readNewsItem } from './newsDocument';
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const view = reactRoot();
 
 async function render(json: Record<string, unknown>) {
   const results: (string | undefined)[] = [];
@@ -28,8 +16,8 @@ async function render(json: Record<string, unknown>) {
     createFakePlatform().urls,
     (r) => void results.push(r),
   );
-  await act(async () => root.render(<NewsDialog model={model} />));
-  const buttons = [...host.querySelectorAll('ion-button')] as HTMLElement[];
+  await act(async () => view.root.render(<NewsDialog model={model} />));
+  const buttons = [...view.host.querySelectorAll('ion-button')] as HTMLElement[];
   return { results, buttons };
 }
 
@@ -42,8 +30,8 @@ describe('NewsDialog', () => {
       cta: 'Показать Лукойл',
       cta_net: 'lukoil',
     });
-    expect(host.querySelector('.news-title')?.textContent).toBe('Лукойл подключён');
-    expect(host.querySelector('.news-body')?.textContent).toBe('Теперь видно наличие.');
+    expect(view.host.querySelector('.news-title')?.textContent).toBe('Лукойл подключён');
+    expect(view.host.querySelector('.news-body')?.textContent).toBe('Теперь видно наличие.');
     expect(buttons.map((b) => b.textContent)).toEqual(['Показать Лукойл', 'Понятно']);
     await act(async () => buttons[0].click());
     expect(results).toEqual(['lukoil']);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactRoot } from '../lib/testing/reactRoot';
 import { Fuel, Station, setPayEnriched } from '../data/station';
 import { TbStation } from '../data/tbStation';
 import { StationDetail } from './StationDetail';
@@ -11,22 +11,13 @@ vi.mock('../data/api', () => ({
   Api: { I: { tbankNear: (lat: number, lon: number) => tbankNear(lat, lon) } },
 }));
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
+const view = reactRoot();
 
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   setPayEnriched(false);
 });
 
-const texts = (selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent);
+const texts = (selector: string) => [...view.host.querySelectorAll(selector)].map((e) => e.textContent);
 
 describe('StationDetail', () => {
   it('renders name, network line and sorted fuel rows; the handle only in the sheet', async () => {
@@ -38,16 +29,16 @@ describe('StationDetail', () => {
       city: 'Тверь',
       fuels: [new Fuel('ДТ', '71.20', false, 'в пути'), new Fuel('95', '58.40', true)],
     });
-    await act(async () => root.render(<StationDetail station={station} asSheet />));
-    expect(host.querySelector('.sheet-handle')).not.toBeNull();
+    await act(async () => view.root.render(<StationDetail station={station} asSheet />));
+    expect(view.host.querySelector('.sheet-handle')).not.toBeNull();
     expect(texts('.sd-name')).toEqual(['АЗС №7']);
     expect(texts('.sd-network')).toEqual(['Лукойл · Тверь']);
     expect(texts('.sd-fuel-row')).toEqual(['АИ-9558.40 ₽есть ✅', 'ДТ71.20 ₽🚛 в путинет']);
-    expect(host.querySelector('.tb-note')).toBeNull();
-    expect(host.querySelector('.sd-pay')).toBeNull();
+    expect(view.host.querySelector('.tb-note')).toBeNull();
+    expect(view.host.querySelector('.sd-pay')).toBeNull();
 
-    await act(async () => root.render(<StationDetail station={station} asSheet={false} />));
-    expect(host.querySelector('.sheet-handle')).toBeNull();
+    await act(async () => view.root.render(<StationDetail station={station} asSheet={false} />));
+    expect(view.host.querySelector('.sheet-handle')).toBeNull();
   });
 
   it('shows the T-Bank note for a silent station, loading first, then the forecast', async () => {
@@ -55,7 +46,7 @@ describe('StationDetail', () => {
     let answer!: (tb: TbStation | undefined) => void;
     tbankNear.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const station = new Station({ lat: 55.5, lon: 37, fuels: [new Fuel('92', '', false)] });
-    await act(async () => root.render(<StationDetail station={station} asSheet={false} />));
+    await act(async () => view.root.render(<StationDetail station={station} asSheet={false} />));
     expect(tbankNear).toHaveBeenCalledWith(55.5, 37);
     expect(texts('.tb-note-title')).toEqual(['АЗС не публикует остаток — это не значит «пусто».']);
     expect(texts('.tb-note-loading')).toEqual(['Прогноз Т-Банка…']);

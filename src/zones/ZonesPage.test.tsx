@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactRoot } from '../lib/testing/reactRoot';
 import { AppState } from '../app/appState';
 import { Fuel, Station } from '../data/station';
 import { Zone } from './zone';
@@ -57,28 +57,19 @@ vi.mock('../predict/predictController', async () => {
   return { PredictController: { I: new FakePredict() } };
 });
 
-let host: HTMLElement;
-let root: Root;
+const view = reactRoot();
 
 beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
   fakes.started = [];
   fakes.removed = [];
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
-
-const texts = (selector: string) => [...host.querySelectorAll(selector)].map((e) => e.textContent);
+const texts = (selector: string) => [...view.host.querySelectorAll(selector)].map((e) => e.textContent);
 
 describe('ZonesPage', () => {
   it('shows the empty state until there are zones, after asking every source to load', async () => {
     fakes.zones = [];
-    await act(async () => root.render(<ZonesPage />));
+    await act(async () => view.root.render(<ZonesPage />));
     expect(fakes.started.sort()).toEqual(['predict', 'stations', 'zones']);
     expect(texts('ion-title')).toEqual(['Зоны наблюдения']);
     expect(texts('.zones-empty-title')).toEqual(['Пока нет зон']);
@@ -92,7 +83,7 @@ describe('ZonesPage', () => {
       new Zone(1, 55.75, 37.62, 2.5, ['ДТ', '95'], '', true, 'both', ['gpn']),
       new Zone(2, 56, 38, 10, ['92'], 'Тверь', false, 'gpn', ['gpn']),
     ];
-    await act(async () => root.render(<ZonesPage />));
+    await act(async () => view.root.render(<ZonesPage />));
     expect(texts('.zone-title')).toEqual(['Точка на карте · 2 км', 'Тверь · 10 км']);
     expect(texts('.zone-truck')).toEqual(['🚛']);
     expect(texts('.zone-card:first-child .zone-pill')).toEqual(['АИ-95', 'ДТ']);
@@ -101,13 +92,13 @@ describe('ZonesPage', () => {
 
     const app = AppState.I;
     const moves = vi.spyOn(app, 'goToMap');
-    const second = host.querySelectorAll('.zone-card')[1] as HTMLElement;
+    const second = view.host.querySelectorAll('.zone-card')[1] as HTMLElement;
     await act(async () => second.querySelectorAll<HTMLElement>('ion-button')[1].click());
     expect(fakes.removed).toEqual([2]);
     expect(moves).not.toHaveBeenCalled();
     expect(texts('.zone-title')).toEqual(['Точка на карте · 2 км']);
 
-    await act(async () => host.querySelector<HTMLElement>('.zone-title')!.click());
+    await act(async () => view.host.querySelector<HTMLElement>('.zone-title')!.click());
     expect(moves).toHaveBeenCalledWith({ lat: 55.75, lon: 37.62 }, 12);
   });
 });
