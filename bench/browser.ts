@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startService } from '../service/server';
 import { findChromium } from '../e2e/chromium';
+import { median } from './measure';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SERVICE_PORT = 18797;
@@ -13,11 +14,6 @@ const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const OUT_DIR = 'dist-bench';
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
 function run(args: string[]): Promise<void> {
@@ -63,6 +59,7 @@ async function openPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
+    hasTouch: true,
     geolocation: MOSCOW,
     permissions: ['geolocation'],
   });
@@ -104,39 +101,73 @@ async function coldStart(browser: Browser): Promise<number> {
   return ms;
 }
 
-/** Frames per second while a finger pans the map for two seconds. */
-async function panFps(page: Page): Promise<number> {
-  const box = (await page.getByTestId('map').boundingBox())!;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
+interface FrameStats {
+  fps: number;
+  medianFrameMs: number;
+}
+
+/** Frame rate and median frame interval while `gesture` runs. */
+async function frameStats(page: Page, gesture: () => Promise<void>): Promise<FrameStats> {
   await page.evaluate(() => {
     // A new loop per run: the previous one may still have a frame queued.
-    const w = window as unknown as { frames_: number; loop: number };
+    const w = window as unknown as { frameTimes: number[]; loop: number };
     const loop = (w.loop = (w.loop ?? 0) + 1);
-    w.frames_ = 0;
-    const tick = () => {
+    w.frameTimes = [];
+    const tick = (t: number) => {
       if (w.loop !== loop) return;
-      w.frames_++;
+      w.frameTimes.push(t);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
   const t0 = Date.now();
-  await page.mouse.move(cx, cy);
+  await gesture();
+  const seconds = (Date.now() - t0) / 1000;
+  const times = await page.evaluate(() => {
+    const w = window as unknown as { frameTimes: number[]; loop: number };
+    w.loop++;
+    return w.frameTimes;
+  });
+  const intervals = times.slice(1).map((t, i) => t - times[i]);
+  return { fps: times.length / seconds, medianFrameMs: median(intervals) };
+}
+
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByTestId('map').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** One finger circling over the map for two seconds. */
+async function pan(page: Page): Promise<void> {
+  const { x, y } = await mapCentre(page);
+  await page.mouse.move(x, y);
   await page.mouse.down();
-  let i = 0;
-  while (Date.now() - t0 < 2000) {
-    const a = (i++ / 30) * Math.PI;
-    await page.mouse.move(cx + Math.cos(a) * 120, cy + Math.sin(a) * 120);
+  const t0 = Date.now();
+  for (let i = 0; Date.now() - t0 < 2000; i++) {
+    const a = (i / 30) * Math.PI;
+    await page.mouse.move(x + Math.cos(a) * 120, y + Math.sin(a) * 120);
   }
   await page.mouse.up();
-  const seconds = (Date.now() - t0) / 1000;
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { frames_: number; loop: number };
-    w.loop++;
-    return w.frames_;
-  });
-  return frames / seconds;
+}
+
+/** Two fingers spreading and closing again, twice, through the browser's touch input. */
+async function pinch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const { x, y } = await mapCentre(page);
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
+  for (let round = 0; round < 2; round++) {
+    for (let i = 0; i <= 30; i++) {
+      const d = 40 + 100 * Math.sin((i / 30) * Math.PI);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      await page.waitForTimeout(16);
+    }
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Our marker draw (setLayers + render) against bare arc/fill/stroke of the same circles, in ms. */
@@ -190,15 +221,24 @@ async function drawCost(page: Page): Promise<{ ours: number; set: number; bare: 
   });
 }
 
-/** Moves the camera to the whole country and waits until its marks are drawn. */
-async function showCountry(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (
-      window as unknown as { kalvaneBench: { view: { move(a: number, b: number, z: number): void } } }
-    ).kalvaneBench.view.move(61.5, 90, 4),
+const VIEWS = {
+  city: { lat: 55.7558, lon: 37.6173, zoom: 11 },
+  region: { lat: 55.7558, lon: 37.6173, zoom: 7 },
+  country: { lat: 61.5, lon: 90, zoom: 4 },
+} as const;
+
+/** Moves the camera and waits until its marks are drawn. */
+async function show(page: Page, view: (typeof VIEWS)[keyof typeof VIEWS]): Promise<void> {
+  await page.evaluate(
+    (v) =>
+      (
+        window as unknown as { kalvaneBench: { view: { move(a: number, b: number, z: number): void } } }
+      ).kalvaneBench.view.move(v.lat, v.lon, v.zoom),
+    view,
   );
   await page.waitForFunction(
-    () => document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.zoom === '4.00',
+    (z) => document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.zoom === z,
+    view.zoom.toFixed(2),
   );
   await page.waitForTimeout(1000);
 }
@@ -263,25 +303,27 @@ export async function benchBrowser(dataDir: string, dbFile: string): Promise<Rec
       },
     );
     await page.waitForTimeout(500);
-    const city = await drawCost(page);
-    const cityFps = median([await panFps(page), await panFps(page), await panFps(page)]);
-    await showCountry(page);
-    const country = await drawCost(page);
-    const countryFps = median([await panFps(page), await panFps(page), await panFps(page)]);
+    const figures: Record<string, number> = { cold_start_to_markers_ms: Math.round(median(starts)) };
+    for (const [name, view] of Object.entries(VIEWS)) {
+      await show(page, view);
+      const draw = await drawCost(page);
+      const pans = [await frameStats(page, () => pan(page)), await frameStats(page, () => pan(page))];
+      await show(page, view);
+      const pinches = [await frameStats(page, () => pinch(page)), await frameStats(page, () => pinch(page))];
+      Object.assign(figures, {
+        [`${name}_marks`]: draw.marks,
+        [`${name}_draw_ms`]: round(draw.ours),
+        [`${name}_draw_set_layers_ms`]: round(draw.set),
+        [`${name}_bare_canvas_ms`]: round(draw.bare),
+        [`${name}_draw_ratio`]: round(draw.ours / draw.bare, 2),
+        [`${name}_pan_fps`]: round(median(pans.map((p) => p.fps))),
+        [`${name}_pan_median_frame_ms`]: round(median(pans.map((p) => p.medianFrameMs))),
+        [`${name}_pinch_fps`]: round(median(pinches.map((p) => p.fps))),
+        [`${name}_pinch_median_frame_ms`]: round(median(pinches.map((p) => p.medianFrameMs))),
+      });
+    }
     return {
-      cold_start_to_markers_ms: Math.round(median(starts)),
-      pan_fps_city_zoom11: round(cityFps),
-      pan_fps_country: round(countryFps),
-      draw_city_marks: city.marks,
-      draw_city_ms: round(city.ours),
-      draw_city_set_layers_ms: round(city.set),
-      draw_city_bare_canvas_ms: round(city.bare),
-      draw_city_ratio: round(city.ours / city.bare, 2),
-      draw_country_marks: country.marks,
-      draw_country_ms: round(country.ours),
-      draw_country_set_layers_ms: round(country.set),
-      draw_country_bare_canvas_ms: round(country.bare),
-      draw_country_ratio: round(country.ours / country.bare, 2),
+      ...figures,
       ...initialJs(),
     };
   } finally {

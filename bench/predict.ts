@@ -1,57 +1,15 @@
 /// <reference types="vite/client" />
 import type { Station } from '../src/data/station';
 import { distanceM } from '../src/lib/geodesy';
-import { decodeUtf8Strict, type HttpClient } from '../src/platform';
+import { decodeUtf8Strict } from '../src/platform';
 import { loadPredictDocument } from '../src/predict/predictDocument';
 import { PredictController } from '../src/predict/predictController';
 import type { PredictStation } from '../src/predict/predictStation';
 import { countInZone } from '../src/zones/membership';
 import { Zone } from '../src/zones/zone';
+import { answering, medians, WARM_UP } from './measure';
 
 const RUNS = 16;
-const WARM_UP = 3;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function timed(run: () => unknown): Promise<number> {
-  const t0 = performance.now();
-  await run();
-  return performance.now() - t0;
-}
-
-/**
- * Medians of each run. The runs alternate, forwards and backwards by turns, so that drift of the
- * machine's speed and the collection of one run's garbage during the next touch all of them alike.
- */
-async function medians(runs: Record<string, () => unknown>, count = RUNS): Promise<Record<string, number>> {
-  const names = Object.keys(runs);
-  const times: Record<string, number[]> = {};
-  for (const name of names) times[name] = [];
-  for (let i = 0; i < WARM_UP + count; i++) {
-    for (const name of i % 2 === 0 ? names : [...names].reverse()) {
-      const ms = await timed(runs[name]);
-      if (i >= WARM_UP) times[name].push(ms);
-    }
-  }
-  const out: Record<string, number> = {};
-  for (const name of names) out[name] = median(times[name]);
-  return out;
-}
-
-/** A client that answers every GET with the same bytes, so the load runs without the network. */
-function answering(bytes: Uint8Array): HttpClient {
-  const refuse = () => Promise.reject(new Error('not used by the benchmark'));
-  return {
-    get: async () => ({ status: 200, headers: {}, body: bytes }),
-    postJson: refuse,
-    getStream: refuse,
-  };
-}
-
 async function loadedController(predictions: readonly PredictStation[]): Promise<PredictController> {
   const c = new PredictController({ loadPredict: async () => predictions });
   await c.ensureLoaded();
@@ -62,10 +20,13 @@ async function loadedController(predictions: readonly PredictStation[]): Promise
 export async function benchPredictDocument(bytes: Uint8Array): Promise<Record<string, number>> {
   const http = answering(bytes);
   const predict = (await loadPredictDocument(http, 'predict.json')).length;
-  const m = await medians({
-    load: () => loadPredictDocument(http, 'predict.json'),
-    bare: () => JSON.parse(decodeUtf8Strict(bytes)) as unknown,
-  });
+  const m = await medians(
+    {
+      load: () => loadPredictDocument(http, 'predict.json'),
+      bare: () => JSON.parse(decodeUtf8Strict(bytes)) as unknown,
+    },
+    RUNS,
+  );
   return {
     predict,
     predictMiB: bytes.length / 2 ** 20,
@@ -102,7 +63,7 @@ export async function benchApplyObjective(
   const controllers: PredictController[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) controllers.push(await loadedController(predictions));
   let next = 0;
-  const m = await medians({ apply: () => controllers[next++].applyObjective(stations) });
+  const m = await medians({ apply: () => controllers[next++].applyObjective(stations) }, RUNS);
   // The full scan takes minutes; a slice of the predictions, scaled up, is as telling.
   const slice = predictions.filter((_, i) => i % 50 === 0);
   const scan = await medians({ scan: () => allPairs(slice, stations) }, 3);
@@ -126,16 +87,19 @@ export async function benchCullCircles(
   const view = { north: 55.83, south: 55.67, east: 37.69, west: 37.55 };
   const all = new Set<string>();
   const petrol = new Set(['g:95']);
-  const m = await medians({
-    empty: () => {
-      c.cull(view, 12);
-      c.circles(all);
+  const m = await medians(
+    {
+      empty: () => {
+        c.cull(view, 12);
+        c.circles(all);
+      },
+      group: () => {
+        c.cull(view, 12);
+        c.circles(petrol);
+      },
     },
-    group: () => {
-      c.cull(view, 12);
-      c.circles(petrol);
-    },
-  });
+    RUNS,
+  );
   c.cull(view, 12);
   return {
     cullCirclesMs: m.empty,
@@ -176,12 +140,15 @@ export async function benchCountInZone(
   const zones = benchZones();
   const data = { stations, predictions };
   let hits = 0;
-  const m = await medians({
-    count: () => {
-      hits = 0;
-      for (const z of zones) hits += countInZone(z, data);
+  const m = await medians(
+    {
+      count: () => {
+        hits = 0;
+        for (const z of zones) hits += countInZone(z, data);
+      },
     },
-  });
+    RUNS,
+  );
   return { countInZone20Ms: m.count, countInZoneHits: hits };
 }
 

@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Api } from '../src/data/api';
-import type { HttpClient } from '../src/platform';
 import { writeSample } from '../service/sample/generate';
 import { benchBrowser } from './browser';
 import { benchStationsDocument } from './documents';
 import { benchPredict } from './predict';
+import { answering } from './measure';
 import { benchService } from './service';
 
 /** Every benchmark on the country-scale sample, in one run; prints medians and ratios as one table. */
@@ -14,15 +14,6 @@ const dir = mkdtempSync(path.join(tmpdir(), 'kalvane-bench-'));
 const data = path.join(dir, 'data');
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
-
-function answering(bytes: Uint8Array): HttpClient {
-  const refuse = () => Promise.reject(new Error('not used'));
-  return {
-    get: async () => ({ status: 200, headers: {}, body: bytes }),
-    postJson: refuse,
-    getStream: refuse,
-  };
-}
 
 try {
   await writeSample({ size: 'country', seed: 1, out: data });
