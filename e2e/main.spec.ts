@@ -16,7 +16,7 @@ test.describe('narrow layout', () => {
     await page.context().grantPermissions(['geolocation']);
     await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
     await page.goto('/');
-    const welcome = page.getByRole('dialog', { name: 'Калване' });
+    const welcome = page.getByRole('dialog', { name: 'Калване', exact: true });
     await expect(welcome).toContainText('Карта показывает, где сейчас есть нужное топливо на АЗС.');
     await page.mouse.click(5, 400);
     await expect(welcome).toBeVisible();
@@ -26,7 +26,7 @@ test.describe('narrow layout', () => {
     await expect(page.getByTestId('updated')).toContainText('Обновлено: ');
     await page.reload();
     await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '11.00');
-    await expect(page.getByRole('dialog', { name: 'Калване' })).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: 'Калване', exact: true })).toHaveCount(0);
   });
 
   test('a tap on a station opens its sheet', async ({ page }) => {

@@ -27,3 +27,17 @@ test.describe('start-up', () => {
     await expect(page.locator('ion-app')).toBeVisible();
   });
 });
+
+test.describe('banner', () => {
+  test('stays empty in a browser and keeps its place when the layout switches', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto('/');
+    const banner = page.getByTestId('banner-holder');
+    await expect(banner).toHaveCount(1);
+    await expect.poll(async () => (await banner.boundingBox())?.height).toBe(0);
+    await banner.evaluate((el) => (el.dataset.mark = 'first'));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('.home-shell')).toHaveAttribute('data-layout', 'wide');
+    await expect(banner).toHaveAttribute('data-mark', 'first');
+  });
+});
