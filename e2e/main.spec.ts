@@ -116,3 +116,19 @@ test.describe('wide layout', () => {
     await expect(panel).toContainText('Зоны наблюдения');
   });
 });
+
+test.describe('gestures', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  test('a double tap and drag zooms without opening anything', async ({ page }) => {
+    await openMap(page, { lat: 66.5, lon: 100 });
+    const { x, y } = await mapCentre(page);
+    await page.mouse.click(x, y);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 120, { steps: 12 });
+    await page.mouse.up();
+    await expect(page.getByTestId('map')).not.toHaveAttribute('data-zoom', '11.00');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});

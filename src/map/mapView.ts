@@ -3,6 +3,7 @@ import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import type { Extent } from 'ol/extent';
 import type ImageCanvas from 'ol/ImageCanvas';
+import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import ImageLayer from 'ol/layer/Image';
 import TileLayer from 'ol/layer/Tile';
@@ -161,7 +162,7 @@ export class MapView {
         altShiftDragRotate: true,
         pinchRotate: true,
         mouseWheelZoom: true,
-      }),
+      }).extend([new DblClickDragZoom()]),
     });
     this.viewport = this.map.getViewport()!;
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
