@@ -38,18 +38,26 @@ class FakeZones extends Observable implements ZonesLike {
   }
 }
 
-class FakePredict implements PredictLike {
+class FakePredict extends Observable implements PredictLike {
   enabled = false;
+  loaded = false;
+  applied: number[] = [];
   visible: unknown[] = [];
   loads = 0;
   culls: [Bounds, number][] = [];
   async ensureLoaded() {
     this.loads++;
   }
-  applyObjective() {}
+  finishLoad() {
+    this.loaded = true;
+    this.notify();
+  }
+  applyObjective(stations: readonly unknown[]) {
+    this.applied.push(stations.length);
+  }
   cull(b: Bounds, z: number) {
     this.culls.push([b, z]);
-    this.visible = [{}];
+    this.visible = this.loaded ? [{}] : [];
   }
 }
 
@@ -246,6 +254,7 @@ describe('_MapPageState camera and payments layer', () => {
     t.state.initState();
     await flushPromises();
     expect(t.predict.enabled).toBe(true);
+    t.predict.loaded = true;
     t.camera.setZoom(12);
     t.state.onMapReady(t.camera);
     t.state.onPositionChanged();
@@ -256,6 +265,32 @@ describe('_MapPageState camera and payments layer', () => {
     t.state.onPositionChanged();
     await flushPromises();
     expect(t.predict.visible).toEqual([]);
+  });
+
+  it('shows the layer when a load someone else started ends, after the camera has settled', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    t.camera.setZoom(11);
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(t.predict.visible).toEqual([]);
+    t.predict.finishLoad();
+    await flushPromises();
+    expect(t.predict.visible).toHaveLength(1);
+  });
+
+  it('compares the layer with the stations only once they have loaded', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.store.loaded = false;
+    t.state.initState();
+    await flushPromises();
+    expect(t.predict.applied).toEqual([]);
+    t.store.loaded = true;
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(t.predict.applied.length).toBeGreaterThan(0);
   });
 
   it('on return to the foreground reloads the stations, refreshes the layer and checks for an update', async () => {

@@ -31,6 +31,8 @@ export interface PredictLike {
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
+  /** Notifies when a load of the layer ends, whoever started it. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The map view's camera, as the screen drives it. */
@@ -115,6 +117,8 @@ export class _MapPageState {
     void zones.ensureInit().catch(() => undefined);
     this.cleanups.push(zones.subscribe(() => this._onRepaint()));
     this.cleanups.push(app.subscribe(() => this._onAppFocus()));
+    // Another screen may have started the layer's load; its end must still reach the map.
+    this.cleanups.push(this.deps.predict.subscribe(() => void this._refreshPredict()));
     void this._loadAvailSource();
     void this._loadFilter();
     // Development mounts twice; only the latest mount runs the start-up.
@@ -291,7 +295,8 @@ export class _MapPageState {
       return;
     }
     if (!this.mounted) return;
-    predict.applyObjective(this.deps.store.stations);
+    // The duplicate filter runs once, so it waits for a loaded station list to compare with.
+    if (this.deps.store.loaded) predict.applyObjective(this.deps.store.stations);
     if (this._bounds === undefined || this._zoom < 6) {
       if (predict.visible.length > 0) {
         predict.visible = [];

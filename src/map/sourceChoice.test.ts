@@ -12,6 +12,7 @@ function setup(source: 'all' | 'gpn', nets: string[] = []) {
     ensureLoaded: async () => undefined,
     applyObjective: () => undefined,
     cull: () => undefined,
+    subscribe: () => () => undefined,
   };
   const state: SourceState = {
     _availSource: source,
