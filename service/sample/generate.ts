@@ -119,7 +119,12 @@ const NO_ROADS = new Set([
   'Салехард',
 ]);
 
-const cityRadiusKm = (pop: number) => 2.5 + Math.sqrt(pop) * 0.09;
+/**
+ * How far a city's stations spread. The country sample covers whole metro areas, as real networks do
+ * (Moscow's reach about 37 km); the small one keeps its stations near the centre, round the hand-made cases.
+ */
+const cityRadiusKm = (pop: number, size: SampleSize) =>
+  size === 'country' ? 3 + Math.sqrt(pop) * 0.3 : 2.5 + Math.sqrt(pop) * 0.09;
 
 function allocate(total: number, weights: number[]): number[] {
   const sum = weights.reduce((a, b) => a + b, 0);
@@ -186,7 +191,7 @@ class Generator {
     const out: Placed[] = [];
     this.states.forEach((state, i) => {
       const [name, lat, lon, pop, region] = state.city;
-      const radius = cityRadiusKm(pop);
+      const radius = cityRadiusKm(pop, this.size);
       for (let k = 0; k < counts[i]; k++) {
         let p: [number, number];
         let tries = 0;
