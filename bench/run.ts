@@ -19,18 +19,18 @@ try {
   await writeSample({ size: 'country', seed: 1, out: data });
   const stationsBytes = new Uint8Array(readFileSync(path.join(data, 'data.json')));
   const predictBytes = new Uint8Array(readFileSync(path.join(data, 'predict.json')));
-  const results: Record<string, Record<string, unknown>> = {};
-  if (wanted('documents')) results.stations_document = await benchStationsDocument(stationsBytes);
-  if (wanted('predict')) {
-    const { stations } = await new Api(answering(stationsBytes)).loadStations();
-    results.payments_layer = await benchPredict(predictBytes, stations);
-  }
-  if (wanted('service')) results.service = await benchService();
-  if (wanted('browser')) results.browser = await benchBrowser(data, path.join(dir, 'kalvane.db'));
-  for (const [group, figures] of Object.entries(results)) {
+  // Each group's table is printed as soon as it is measured, so a later failure keeps the earlier figures.
+  const report = (group: string, figures: Record<string, unknown>) => {
     console.log(`\n${group}`);
     console.table(flatten(figures));
+  };
+  if (wanted('documents')) report('stations_document', await benchStationsDocument(stationsBytes));
+  if (wanted('predict')) {
+    const { stations } = await new Api(answering(stationsBytes)).loadStations();
+    report('payments_layer', await benchPredict(predictBytes, stations));
   }
+  if (wanted('service')) report('service', await benchService());
+  if (wanted('browser')) report('browser', await benchBrowser(data, path.join(dir, 'kalvane.db')));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
