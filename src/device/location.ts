@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { optNum, optText, topObject } from '../lib/json';
 import {
+  barePosition,
   decodeUtf8Strict,
   platform,
   type HttpClient,
@@ -49,19 +50,8 @@ export async function cityPosition(http: HttpClient = platform.createHttpClient(
     if (optText(answer, 'status') !== 'success' || lat === undefined || lon === undefined) {
       throw new GeoException();
     }
-    return {
-      latitude: lat,
-      longitude: lon,
-      timestamp: 0,
-      accuracy: 5000,
-      altitude: 0,
-      altitudeAccuracy: 0,
-      heading: 0,
-      headingAccuracy: 0,
-      speed: 0,
-      speedAccuracy: 0,
-      isMocked: false,
-    };
+    // The city's centre, as good as 5 km, at no particular time.
+    return barePosition(lat, lon, 5000);
   } catch {
     throw new GeoException();
   }

@@ -1,5 +1,6 @@
 import { CachedPreferences, type PreferencesBackend } from './preferences';
 import {
+  barePosition,
   HttpTimeoutError,
   type AdsSdk,
   type AppInfo,
@@ -207,20 +208,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 }
 
 export function fakePosition(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
-  return {
-    latitude,
-    longitude,
-    accuracy: 10,
-    timestamp: 0,
-    altitude: 0,
-    altitudeAccuracy: 0,
-    heading: 0,
-    headingAccuracy: 0,
-    speed: 0,
-    speedAccuracy: 0,
-    isMocked: false,
-    ...extra,
-  };
+  return { ...barePosition(latitude, longitude, 10), ...extra };
 }
 
 export class FakeLocation implements LocationService {

@@ -1,7 +1,7 @@
 import { capacitorPlatform } from './capacitor';
 
 export type * from './types';
-export { HttpTimeoutError } from './types';
+export { barePosition, HttpTimeoutError } from './types';
 export { decodeUtf8, decodeUtf8Strict } from './utf8';
 
 /** The device the app runs on. Application-wide objects take it by default; tests pass a fake instead. */

@@ -65,6 +65,23 @@ export interface Position {
   readonly isMocked: boolean;
 }
 
+/** A position known only by its coordinates: every other reading 0, unmocked, with the given accuracy. */
+export function barePosition(latitude: number, longitude: number, accuracy: number): Position {
+  return {
+    latitude,
+    longitude,
+    accuracy,
+    timestamp: 0,
+    altitude: 0,
+    altitudeAccuracy: 0,
+    heading: 0,
+    headingAccuracy: 0,
+    speed: 0,
+    speedAccuracy: 0,
+    isMocked: false,
+  };
+}
+
 export interface LocationService {
   servicesEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
