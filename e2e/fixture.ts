@@ -27,3 +27,10 @@ export const fixture = {
   predictions: (): FixturePrediction[] => read('predict.json').stations,
   newsIds: (): string[] => read('app_news.json').news.map((n: { id: unknown }) => String(n.id)),
 };
+
+/** Where the sample's station of that name stands. */
+export function stationAt(name: string): { lat: number; lon: number } {
+  const s = fixture.stations().find((st) => st.n === name);
+  if (!s) throw new Error(`${name} is not in the sample`);
+  return { lat: s.la, lon: s.lo };
+}

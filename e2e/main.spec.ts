@@ -1,13 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { distanceM } from '../src/lib/geodesy';
-import { fixture } from './fixture';
+import { fixture, stationAt } from './fixture';
 import { mapCentre, openMap, tapMapCentre } from './map';
-
-const stationAt = (name: string) => {
-  const s = fixture.stations().find((st) => st.n === name);
-  if (!s) throw new Error(`${name} is not in the sample`);
-  return { lat: s.la, lon: s.lo };
-};
 
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 412, height: 860 } });

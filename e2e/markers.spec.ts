@@ -1,16 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { fixture } from './fixture';
+import { stationAt } from './fixture';
 import { markerPixelAtCentre, openMap, shows, tapMapCentre } from './map';
 
 const GREEN = 0xff17a05a;
 const AMBER = 0xffe0a12e;
 const VIOLET = 0xff7c3aed;
-
-const stationAt = (name: string) => {
-  const s = fixture.stations().find((st) => st.n === name);
-  if (!s) throw new Error(`${name} is not in the sample`);
-  return { lat: s.la, lon: s.lo };
-};
 
 /** Waits until the markers are drawn for the camera at rest. */
 async function settled(page: import('@playwright/test').Page): Promise<void> {
