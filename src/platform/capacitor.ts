@@ -8,7 +8,14 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { config } from '../config';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './http';
-import { AdsNative, AnalyticsNative, InstallerNative, PushNative, StoreNative } from './plugins';
+import {
+  AdsNative,
+  AnalyticsNative,
+  InstallerNative,
+  OpenerNative,
+  PushNative,
+  StoreNative,
+} from './plugins';
 import { CachedPreferences, type PreferencesBackend } from './preferences';
 import { registerEach } from './registration';
 import type {
@@ -123,10 +130,11 @@ class CapacitorLocation implements LocationService {
 }
 
 const urls: UrlOpener = {
-  async open(url) {
+  async open(url, mode) {
     try {
+      if (mode === 'external') return (await OpenerNative.openExternal({ url })).opened;
       if (isNative()) {
-        // Custom Tabs run in the system browser, outside the app's web view, for both modes.
+        // Custom Tabs: the system browser's engine, shown over the app.
         await Browser.open({ url });
       } else {
         window.open(url, '_blank', 'noopener');

@@ -55,6 +55,11 @@ export interface InstallerPlugin {
   install(options: { path: string }): Promise<{ opened: boolean }>;
 }
 
+export interface OpenerPlugin {
+  /** Hands the address to another application (a view intent); `opened` is false when none took it. */
+  openExternal(options: { url: string }): Promise<{ opened: boolean }>;
+}
+
 class AnalyticsWeb extends WebPlugin implements AnalyticsPlugin {
   async activate(): Promise<void> {}
 }
@@ -91,6 +96,16 @@ class StoreWeb extends WebPlugin implements StorePlugin {
   }
 }
 
+class OpenerWeb extends WebPlugin implements OpenerPlugin {
+  /** `window.open` answers null when the browser refused the new window; 'noopener' would always answer null. */
+  async openExternal(options: { url: string }): Promise<{ opened: boolean }> {
+    const opened = window.open(options.url, '_blank');
+    if (!opened) return { opened: false };
+    opened.opener = null;
+    return { opened: true };
+  }
+}
+
 export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('KalvaneAnalytics', {
   web: () => new AnalyticsWeb(),
 });
@@ -100,3 +115,4 @@ export const StoreNative = registerPlugin<StorePlugin>('KalvaneStore', { web: ()
 export const InstallerNative = registerPlugin<InstallerPlugin>('KalvaneInstaller', {
   web: () => import('./installerWeb').then((m) => new m.InstallerWeb()),
 });
+export const OpenerNative = registerPlugin<OpenerPlugin>('KalvaneOpener', { web: () => new OpenerWeb() });
