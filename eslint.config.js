@@ -4,6 +4,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformOnly = 'only src/platform talks to the browser, Capacitor and the SDKs';
+const plainOnly = 'logic modules stay plain TypeScript, testable without React, Ionic or OpenLayers';
+const platformImports = { group: ['@capacitor/*'], message: platformOnly };
+const viewImports = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ol', 'ol/*'],
+  message: plainOnly,
+};
 
 export default tseslint.config(
   {
@@ -27,7 +33,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: platformOnly }] }],
+      'no-restricted-imports': ['error', { patterns: [platformImports] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: platformOnly },
@@ -43,6 +49,19 @@ export default tseslint.config(
         { object: 'globalThis', property: 'navigator', message: platformOnly },
       ],
     },
+  },
+  {
+    // The logic folders and the screens' models; useObservable is the one bridge from them to React.
+    files: [
+      'src/data/**/*.ts',
+      'src/fuel/**/*.ts',
+      'src/predict/**/*.ts',
+      'src/lib/**/*.ts',
+      'src/**/*Model.ts',
+      'src/**/*State.ts',
+    ],
+    ignores: ['src/lib/useObservable.ts', 'src/lib/testing/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImports, viewImports] }] },
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -23,3 +23,23 @@ describe('the platform boundary', () => {
     expect(await ruleIds("void fetch('/gpn/data.json');\n", 'src/platform/example.ts')).toEqual([]);
   });
 });
+
+describe('the plain-logic fence', () => {
+  it.each([
+    ["import { useState } from 'react';\nvoid useState;\n", 'src/fuel/example.ts'],
+    ["import Map from 'ol/Map';\nvoid Map;\n", 'src/predict/example.ts'],
+    ["import { IonChip } from '@ionic/react';\nvoid IonChip;\n", 'src/zones/exampleModel.ts'],
+    ["import { createRoot } from 'react-dom/client';\nvoid createRoot;\n", 'src/map/exampleState.ts'],
+  ])('refuses %j in %s', async (code, file) => {
+    expect(await ruleIds(code, file)).toContain('no-restricted-imports');
+  });
+
+  it('still refuses platform imports there', async () => {
+    const code = "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\n";
+    expect(await ruleIds(code, 'src/data/example.ts')).toContain('no-restricted-imports');
+  });
+
+  it('lets views import React and OpenLayers', async () => {
+    expect(await ruleIds("import Map from 'ol/Map';\nvoid Map;\n", 'src/map/mapView.ts')).toEqual([]);
+  });
+});
