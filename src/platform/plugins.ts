@@ -99,11 +99,7 @@ class PushWeb extends WebPlugin {
 
 class StoreWeb extends WebPlugin implements StorePlugin {
   /** A browser has no installed package: the web build's own version, and no store. */
-  async getAppInfo(): Promise<{
-    versionName: string;
-    buildNumber: string;
-    installerPackageName: string | null;
-  }> {
+  async getAppInfo(): ReturnType<StorePlugin['getAppInfo']> {
     return { versionName: config.versionName, buildNumber: config.buildNumber, installerPackageName: null };
   }
 }

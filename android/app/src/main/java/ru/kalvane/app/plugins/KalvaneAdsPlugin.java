@@ -82,12 +82,13 @@ public class KalvaneAdsPlugin extends Plugin {
             return;
         }
         getActivity().runOnUiThread(() -> {
-            if (banner == null || !banner.equals(bannerOf(id))) {
+            BannerAdView view = bannerOf(id);
+            if (view == null) {
                 call.reject("No banner " + id);
                 return;
             }
             try {
-                banner.loadAd(new AdRequest.Builder(adUnitId).build());
+                view.loadAd(new AdRequest.Builder(adUnitId).build());
                 call.resolve();
             } catch (RuntimeException e) {
                 call.reject("The banner could not be loaded", e);
