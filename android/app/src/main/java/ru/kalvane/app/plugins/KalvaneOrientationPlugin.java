@@ -98,7 +98,7 @@ public class KalvaneOrientationPlugin extends Plugin {
             return;
         }
         int current = orientationFor(displayRotation());
-        activity.setRequestedOrientation(allowed.contains(current) ? current : allowed.iterator().next());
+        activity.setRequestedOrientation(allowed.contains(current) ? current : fallbackFor(current));
         if (sensor == null) {
             sensor = new OrientationEventListener(activity) {
                 @Override
@@ -110,6 +110,25 @@ public class KalvaneOrientationPlugin extends Plugin {
         if (sensor.canDetectOrientation()) {
             sensor.enable();
         }
+    }
+
+    /** Turned round from a pose that is not allowed (upside-down portrait becomes portrait), else the first allowed. */
+    private int fallbackFor(int orientation) {
+        int turned;
+        switch (orientation) {
+            case ActivityInfo.SCREEN_ORIENTATION_PORTRAIT:
+                turned = ActivityInfo.SCREEN_ORIENTATION_REVERSE_PORTRAIT;
+                break;
+            case ActivityInfo.SCREEN_ORIENTATION_REVERSE_PORTRAIT:
+                turned = ActivityInfo.SCREEN_ORIENTATION_PORTRAIT;
+                break;
+            case ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE:
+                turned = ActivityInfo.SCREEN_ORIENTATION_REVERSE_LANDSCAPE;
+                break;
+            default:
+                turned = ActivityInfo.SCREEN_ORIENTATION_LANDSCAPE;
+        }
+        return allowed.contains(turned) ? turned : allowed.iterator().next();
     }
 
     /** degrees: how far the device is turned clockwise from its natural pose. */
