@@ -108,7 +108,7 @@ public class KalvanePushPlugin extends Plugin {
     }
 
     static void deliverMessage(Map<String, String> data) {
-        JSObject payload = message(data);
+        JSObject payload = message(textsOf(data));
         onMainThread(plugin -> plugin.notifyListeners(MESSAGE_RECEIVED, payload, true));
     }
 
@@ -121,12 +121,12 @@ public class KalvanePushPlugin extends Plugin {
         });
     }
 
-    private static JSObject message(Map<String, String> data) {
+    private static JSObject textsOf(Map<String, String> data) {
         JSObject map = new JSObject();
         for (Map.Entry<String, String> entry : data.entrySet()) {
             map.put(entry.getKey(), entry.getValue());
         }
-        return message(map);
+        return map;
     }
 
     private static JSObject message(JSObject data) {
