@@ -54,6 +54,7 @@ test.describe('settings', () => {
 
     await page.getByRole('button', { name: 'Настройки' }).click();
     await expect(page.getByText('Источник наличия')).toBeVisible();
+    await expect(page.getByText('Версия 0.1.0')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Лукойл' })).toHaveCount(0);
     await page.locator('ion-segment-button[value=gpn]').click();
     await expect(map).toHaveAttribute('data-predict', '0');

@@ -4,8 +4,6 @@ import { Browser } from '@capacitor/browser';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation, type Position as CapPosition } from '@capacitor/geolocation';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { config } from '../config';
 import { systemClock } from './clock';
 import { FetchHttpClient } from './http';
 import {
@@ -13,6 +11,7 @@ import {
   AnalyticsNative,
   InstallerNative,
   OpenerNative,
+  OrientationNative,
   PushNative,
   StoreNative,
 } from './plugins';
@@ -175,16 +174,12 @@ const files: Files = {
 };
 
 async function appInfo(): Promise<AppInfo> {
-  const { packageName } = await StoreNative.getInstallerPackageName();
-  if (!isNative()) {
-    return {
-      versionName: config.versionName,
-      buildNumber: config.buildNumber,
-      installerStore: packageName ?? undefined,
-    };
-  }
-  const info = await App.getInfo();
-  return { versionName: info.version, buildNumber: info.build, installerStore: packageName ?? undefined };
+  const info = await StoreNative.getAppInfo();
+  return {
+    versionName: info.versionName,
+    buildNumber: info.buildNumber,
+    installerStore: info.installerPackageName ?? undefined,
+  };
 }
 
 const lifecycle: Lifecycle = {
@@ -198,21 +193,9 @@ const lifecycle: Lifecycle = {
   },
 };
 
-async function setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
-  if (!isNative()) return;
-  // The system's sensor rotation already leaves out upside-down portrait on phones; a single
-  // orientation is locked only when one is asked for.
-  if (orientations.length === 1) {
-    const lock = {
-      landscapeLeft: 'landscape-primary',
-      landscapeRight: 'landscape-secondary',
-      portraitUp: 'portrait-primary',
-      portraitDown: 'portrait-secondary',
-    } as const;
-    await ScreenOrientation.lock({ orientation: lock[orientations[0]] });
-  } else {
-    await ScreenOrientation.unlock();
-  }
+// Capacitor's own lock knows single orientations only; our plugin follows the sensor among several.
+function setPreferredOrientations(orientations: readonly Orientation[]): Promise<void> {
+  return OrientationNative.setPreferred({ orientations: [...orientations] });
 }
 
 class CapacitorBanner implements BannerAd {

@@ -1,5 +1,6 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { PushData } from './types';
+import { config } from '../config';
+import type { Orientation, PushData } from './types';
 
 /**
  * Our own plugins for the SDKs that have no Capacitor package. The Android side implements them natively;
@@ -47,12 +48,18 @@ export interface PushPlugin {
 }
 
 export interface StorePlugin {
-  getInstallerPackageName(): Promise<{ packageName: string | null }>;
+  /** The installed package's version name and build number, and the package name of the store that installed it. */
+  getAppInfo(): Promise<{ versionName: string; buildNumber: string; installerPackageName: string | null }>;
 }
 
 export interface InstallerPlugin {
   /** Opens the package file with the system installer. */
   install(options: { path: string }): Promise<{ opened: boolean }>;
+}
+
+export interface OrientationPlugin {
+  /** The screen follows the device among these orientations only; one locks it. */
+  setPreferred(options: { orientations: Orientation[] }): Promise<void>;
 }
 
 export interface OpenerPlugin {
@@ -91,9 +98,15 @@ class PushWeb extends WebPlugin {
 }
 
 class StoreWeb extends WebPlugin implements StorePlugin {
-  async getInstallerPackageName(): Promise<{ packageName: string | null }> {
-    return { packageName: null };
+  /** A browser has no installed package: the web build's own version, and no store. */
+  async getAppInfo(): ReturnType<StorePlugin['getAppInfo']> {
+    return { versionName: config.versionName, buildNumber: config.buildNumber, installerPackageName: null };
   }
+}
+
+class OrientationWeb extends WebPlugin implements OrientationPlugin {
+  /** Browsers lock the screen only in full screen; the page follows the window instead. */
+  async setPreferred(): Promise<void> {}
 }
 
 class OpenerWeb extends WebPlugin implements OpenerPlugin {
@@ -114,5 +127,8 @@ export const PushNative = registerPlugin<PushPlugin>('KalvanePush', { web: () =>
 export const StoreNative = registerPlugin<StorePlugin>('KalvaneStore', { web: () => new StoreWeb() });
 export const InstallerNative = registerPlugin<InstallerPlugin>('KalvaneInstaller', {
   web: () => import('./installerWeb').then((m) => new m.InstallerWeb()),
+});
+export const OrientationNative = registerPlugin<OrientationPlugin>('KalvaneOrientation', {
+  web: () => new OrientationWeb(),
 });
 export const OpenerNative = registerPlugin<OpenerPlugin>('KalvaneOpener', { web: () => new OpenerWeb() });
