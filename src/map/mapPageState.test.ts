@@ -3,6 +3,7 @@ import { AppState } from '../app/appState';
 import { GeoException } from '../device/location';
 import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
+import { PredictController } from '../predict/predictController';
 import type { Position } from '../platform';
 import type { Bounds } from './bounds';
 import {
@@ -86,7 +87,9 @@ class FakeCamera implements MapCamera {
   }
 }
 
-function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promise<Position> } = {}) {
+function setup(
+  options: { prefs?: Record<string, unknown>; locate?: () => Promise<Position>; predict?: PredictLike } = {},
+) {
   const platform = createFakePlatform({ prefs: options.prefs });
   const store = new FakeStore();
   const zones = new FakeZones();
@@ -103,7 +106,7 @@ function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promis
       store,
       zones,
       app,
-      predict,
+      predict: options.predict ?? predict,
       preferences: platform.preferences,
       lifecycle: platform.lifecycle,
       clock: platform.clock,
@@ -278,6 +281,36 @@ describe('_MapPageState camera and payments layer', () => {
     t.predict.finishLoad();
     await flushPromises();
     expect(t.predict.visible).toHaveLength(1);
+  });
+
+  it('a layer that never loads is asked for again only on the next camera change or return', async () => {
+    let calls = 0;
+    const predict = new PredictController({
+      loadPredict: () => {
+        calls++;
+        // A loop would starve the test of its timers; past 50 calls the loader stops answering instead.
+        if (calls > 50) return new Promise<never>(() => undefined);
+        return Promise.reject(new Error('predict.json: HTTP 404'));
+      },
+    });
+    const t = setup({ prefs: { welcomed: true }, predict });
+    t.state.initState();
+    t.camera.setZoom(11);
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await t.platform.clock.advance(10_000);
+    const settled = calls;
+    expect(settled).toBeGreaterThan(0);
+    expect(settled).toBeLessThanOrEqual(2);
+    await t.platform.clock.advance(10_000);
+    expect(calls).toBe(settled);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(calls).toBe(settled + 1);
+    t.platform.lifecycle.fireResume();
+    await flushPromises();
+    expect(calls).toBe(settled + 2);
+    expect(predict.visible).toEqual([]);
   });
 
   it('compares the layer with the stations only once they have loaded', async () => {

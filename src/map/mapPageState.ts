@@ -31,7 +31,7 @@ export interface PredictLike {
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
-  /** Notifies when a load of the layer ends, whoever started it. */
+  /** Notifies when the layer's document has arrived, whoever started the load; never on a failure. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -117,7 +117,7 @@ export class _MapPageState {
     void zones.ensureInit().catch(() => undefined);
     this.cleanups.push(zones.subscribe(() => this._onRepaint()));
     this.cleanups.push(app.subscribe(() => this._onAppFocus()));
-    // Another screen may have started the layer's load; its end must still reach the map.
+    // Another screen may have started the layer's load; its arrival must still reach the map.
     this.cleanups.push(this.deps.predict.subscribe(() => void this._refreshPredict()));
     void this._loadAvailSource();
     void this._loadFilter();

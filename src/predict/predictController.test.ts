@@ -45,13 +45,15 @@ describe('ensureLoaded', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('passes a failure on unchanged, stays unloaded and loads again on the next call', async () => {
+  it('passes a failure on unchanged and silently, stays unloaded and loads again on the next call', async () => {
     const { calls, controller: c } = scripted();
+    let heard = 0;
+    c.subscribe(() => heard++);
     const failure = new Error('predict.json: HTTP 503');
     const first = c.ensureLoaded();
     calls[0].reject(failure);
     await expect(first).rejects.toBe(failure);
-    expect([c.loaded, c.loading, c.all]).toEqual([false, false, []]);
+    expect([c.loaded, c.loading, c.all, heard]).toEqual([false, false, [], 0]);
     const second = c.ensureLoaded();
     expect(calls).toHaveLength(2);
     calls[1].resolve([pred()]);
