@@ -163,6 +163,18 @@ describe('_MapPageState set-up', () => {
     expect(t.state._availSource).toBe('gpn');
     expect(t.predict.enabled).toBe(false);
   });
+  it.each([
+    ['absent', {}],
+    ['neither "gpn" nor "all"', { avail_source: 'both' }],
+  ])('an %s source reads as "all", turns the layer on and is not written back', async (_, prefs) => {
+    const t = setup({ prefs });
+    t.state.initState();
+    await flushPromises();
+    expect(t.state._availSource).toBe('all');
+    expect(t.predict.enabled).toBe(true);
+    expect(t.predict.loads).toBe(1);
+    expect((await t.platform.preferences()).getString('avail_source')).toBe(prefs.avail_source);
+  });
 });
 
 describe('_MapPageState start-up', () => {

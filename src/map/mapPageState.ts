@@ -137,9 +137,10 @@ export class _MapPageState {
 
   async _loadAvailSource(): Promise<void> {
     const prefs = await this.deps.preferences();
-    const value = prefs.getString('avail_source') ?? 'all';
+    // A value the settings cannot show is a damaged store, read as absent and left as it is.
+    const value: AvailSource = prefs.getString('avail_source') === 'gpn' ? 'gpn' : 'all';
     if (!this.mounted) return;
-    this._availSource = value === 'gpn' ? 'gpn' : 'all';
+    this._availSource = value;
     this.ui.redraw();
     if (value === 'all') {
       this.deps.predict.enabled = true;
