@@ -113,7 +113,7 @@ function setup(
       locate: options.locate ?? (async () => fakePosition(59.94, 30.31)),
       news: {
         maybeShow: async () => void log.push('news'),
-        showById: async (id) => void shownNews.push(id),
+        showById: async (_, id) => void shownNews.push(id),
       },
       checkUpdate: async (onResume) => void updates.push(onResume),
       isGeoException: (e) => e instanceof GeoException,

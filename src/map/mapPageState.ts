@@ -2,6 +2,7 @@ import type { AppState, GeoPoint } from '../app/appState';
 import type { Station } from '../data/station';
 import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
 import { distanceM } from '../lib/geodesy';
+import type { NewsContext } from '../messages/newsService';
 import type { Clock, Lifecycle, Position, Preferences } from '../platform';
 import type { Zone } from '../zones/zone';
 import type { Bounds } from './bounds';
@@ -47,8 +48,8 @@ export interface MapCamera {
 }
 
 export interface NewsLike {
-  maybeShow(applyNet: (net: string) => void): Promise<void>;
-  showById(id: string, applyNet: (net: string) => void): Promise<void>;
+  maybeShow(context: NewsContext, onNet: (net: string) => void): Promise<void>;
+  showById(context: NewsContext, id: string, onNet: (net: string) => void): Promise<void>;
 }
 
 /** Screen-side effects the state asks for; the React view provides them. */
@@ -162,7 +163,7 @@ export class _MapPageState {
     try {
       await this._maybeWelcome();
       await this._centerOnDeviceCity();
-      if (this.mounted) await this.deps.news.maybeShow((net) => this._applyNewsNet(net));
+      if (this.mounted) await this.deps.news.maybeShow(this, (net) => this._applyNewsNet(net));
     } catch {
       // A failed step ends the start-up quietly; the map stays usable.
     }
@@ -266,7 +267,7 @@ export class _MapPageState {
     const newsId = app.pendingNewsId;
     if (newsId !== undefined) {
       app.consumeNews();
-      void this.deps.news.showById(newsId, (net) => this._applyNewsNet(net)).catch(() => undefined);
+      void this.deps.news.showById(this, newsId, (net) => this._applyNewsNet(net)).catch(() => undefined);
     }
     if (app.focus && this._mapReady) {
       this._centerMap(app.focus, app.focusZoom);
