@@ -100,6 +100,8 @@ function setup(
   const frames: (() => void)[] = [];
   let closeWelcome: (() => void) | undefined;
   const shownNews: string[] = [];
+  const newsNet: ((net: string) => void)[] = [];
+  let redraws = 0;
   const updates: boolean[] = [];
   const state = new _MapPageState(
     {
@@ -112,14 +114,17 @@ function setup(
       clock: platform.clock,
       locate: options.locate ?? (async () => fakePosition(59.94, 30.31)),
       news: {
-        maybeShow: async () => void log.push('news'),
+        maybeShow: async (_, onNet) => {
+          log.push('news');
+          newsNet.push(onNet);
+        },
         showById: async (_, id) => void shownNews.push(id),
       },
       checkUpdate: async (onResume) => void updates.push(onResume),
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      redraw: () => undefined,
+      redraw: () => void redraws++,
       afterFirstFrame: (fn) => frames.push(fn),
       showWelcome: () => {
         log.push('welcome');
@@ -138,6 +143,8 @@ function setup(
     log,
     state,
     shownNews,
+    newsNet,
+    redraws: () => redraws,
     updates,
     firstFrame: () => frames.splice(0).forEach((f) => f()),
     closeWelcome: () => closeWelcome?.(),
@@ -260,6 +267,33 @@ describe('_MapPageState app focus', () => {
     t.state.dispose();
     t.app.showNews('n8');
     expect(t.shownNews).toEqual([]);
+  });
+});
+
+describe('_MapPageState news network action', () => {
+  it('switches to the networks source with only that network, in one redraw, storing nothing', async () => {
+    const prefs = { welcomed: true, avail_source: 'all', net_filter: ['gpn', 'teboil'] };
+    const t = setup({ prefs });
+    t.state.initState();
+    t.firstFrame();
+    await flushPromises();
+    t.predict.visible = [{}];
+    const onNet = t.newsNet[0];
+    const redraws = t.redraws();
+    onNet('lukoil');
+    expect(t.state._availSource).toBe('gpn');
+    expect([...t.state._netFilter]).toEqual(['lukoil']);
+    expect([t.predict.enabled, t.predict.visible]).toEqual([false, []]);
+    expect(t.redraws()).toBe(redraws + 1);
+    const stored = await t.platform.preferences();
+    expect([stored.getString('avail_source'), stored.getStringList('net_filter')]).toEqual([
+      'all',
+      ['gpn', 'teboil'],
+    ]);
+
+    t.state.dispose();
+    onNet('gpn');
+    expect([...t.state._netFilter]).toEqual(['lukoil']);
   });
 });
 
