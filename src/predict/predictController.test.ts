@@ -112,6 +112,17 @@ describe('_dedupNearObjective', () => {
     expect(_dedupNearObjective(ps, obj).map((p) => p.brand)).toEqual(['first', 'last']);
   });
 
+  it.each([
+    ['west, in the same wrapped cell', 65.5, 179.9995, -179.9995],
+    ['east, in the same wrapped cell', 65.5, -179.9995, 179.9995],
+    ['east, in the next cell', 75, -179.9999, 179.9949],
+  ])('finds a duplicate across the 180° meridian from the %s', (_side, lat, predLon, objLon) => {
+    const p = pred({ brand: 'Лукойл', lat, lon: predLon });
+    const far = pred({ brand: 'Лукойл', lat, lon: -predLon / 2 });
+    expect(distanceM(lat, predLon, lat, objLon)).toBeLessThan(160);
+    expect(_dedupNearObjective([p, far], [station('LUKOIL', lat, objLon)])).toEqual([far]);
+  });
+
   it('matches what an all-pairs scan finds', () => {
     let seed = 3;
     const r = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
