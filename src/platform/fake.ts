@@ -116,6 +116,7 @@ export function bytesResponse(
 export class FakeHttp implements HttpClient {
   readonly requests: { method: 'GET' | 'POST'; url: string; body?: unknown; options: RequestOptions }[] = [];
   private routes: { match: (url: string) => boolean; handler: HttpHandler }[] = [];
+  private stalls = new Map<string, number>();
 
   /** Later routes win over earlier ones for the same address. */
   on(match: string | RegExp | ((url: string) => boolean), handler: HttpHandler | HttpResponse): this {
@@ -134,6 +135,12 @@ export class FakeHttp implements HttpClient {
     return this.on(match, (req) => new Promise<HttpResponse>(() => void req));
   }
 
+  /** Streamed bodies from `match` stop after `bytes` bytes and never go on, like a dead connection. */
+  stallBody(match: string, bytes: number): this {
+    this.stalls.set(match, bytes);
+    return this;
+  }
+
   get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
     return this.dispatch({ method: 'GET', url, options });
   }
@@ -146,13 +153,15 @@ export class FakeHttp implements HttpClient {
     const res = await this.dispatch({ method: 'GET', url, options });
     const declared = res.headers['content-length'];
     const chunkSize = Math.max(1, Math.ceil(res.body.length / 4));
-    const body = res.body;
+    const stallAt = this.stalls.get(url);
+    const body = stallAt === undefined ? res.body : res.body.subarray(0, stallAt);
     return {
       status: res.status,
       contentLength: declared === undefined ? undefined : Number(declared),
       chunks: {
         async *[Symbol.asyncIterator]() {
           for (let i = 0; i < body.length; i += chunkSize) yield body.subarray(i, i + chunkSize);
+          if (stallAt !== undefined) await new Promise<never>(() => undefined);
         },
       },
     };
@@ -185,10 +194,27 @@ export function withFakeTimeouts(http: HttpClient, clock: Clock): HttpClient {
       );
     });
   };
+  const idle = (url: string, options: RequestOptions | undefined, res: HttpStream): HttpStream => {
+    const ms = options?.idleTimeoutMs;
+    if (ms === undefined) return res;
+    return {
+      ...res,
+      chunks: {
+        async *[Symbol.asyncIterator]() {
+          const it = res.chunks[Symbol.asyncIterator]();
+          for (;;) {
+            const next = await limit(url, { timeoutMs: ms }, it.next());
+            if (next.done) return;
+            yield next.value;
+          }
+        },
+      },
+    };
+  };
   return {
     get: (url, o) => limit(url, o, http.get(url, o)),
     postJson: (url, body, o) => limit(url, o, http.postJson(url, body, o)),
-    getStream: (url, o) => limit(url, o, http.getStream(url, o)),
+    getStream: async (url, o) => idle(url, o, await limit(url, o, http.getStream(url, o))),
   };
 }
 
