@@ -73,12 +73,10 @@ export class Updater {
       const target = `${(await this.device.files.tempDir()).replace(/\/$/, '')}/${PACKAGE_FILE}`;
       // Only absolute addresses: a relative one would be resolved against the app's own origin.
       const address = new URL(url).href;
-      const res = await this.device
-        .createHttpClient()
-        .getStream(address, {
-          timeoutMs: DOWNLOAD_START_TIMEOUT_MS,
-          idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
-        });
+      const res = await this.device.createHttpClient().getStream(address, {
+        timeoutMs: DOWNLOAD_START_TIMEOUT_MS,
+        idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      });
       if (res.status !== 200) return false;
       const total = res.contentLength ?? 0;
       let received = 0;

@@ -1,3 +1,4 @@
+import { encodeJson } from '../lib/jsonWriter';
 import { CachedPreferences, type PreferencesBackend } from './preferences';
 import {
   barePosition,
@@ -114,7 +115,14 @@ export function bytesResponse(
 
 /** Answers requests from a script; requests that match no route raise like a dead network. */
 export class FakeHttp implements HttpClient {
-  readonly requests: { method: 'GET' | 'POST'; url: string; body?: unknown; options: RequestOptions }[] = [];
+  readonly requests: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    /** The JSON text of a POST body, as it goes out. */
+    text?: string;
+    options: RequestOptions;
+  }[] = [];
   private routes: { match: (url: string) => boolean; handler: HttpHandler }[] = [];
   private stalls = new Map<string, number>();
 
@@ -146,7 +154,8 @@ export class FakeHttp implements HttpClient {
   }
 
   postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.dispatch({ method: 'POST', url, body: JSON.parse(JSON.stringify(body)), options });
+    const text = encodeJson(body);
+    return this.dispatch({ method: 'POST', url, body: JSON.parse(text), text, options });
   }
 
   async getStream(url: string, options: RequestOptions = {}): Promise<HttpStream> {
@@ -167,7 +176,13 @@ export class FakeHttp implements HttpClient {
     };
   }
 
-  private dispatch(req: { method: 'GET' | 'POST'; url: string; body?: unknown; options: RequestOptions }) {
+  private dispatch(req: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    text?: string;
+    options: RequestOptions;
+  }) {
     this.requests.push(req);
     const route = this.routes.find((r) => r.match(req.url));
     if (!route) return Promise.reject(new TypeError(`network error: ${req.url}`));

@@ -1,3 +1,4 @@
+import { encodeJson } from '../lib/jsonWriter';
 import {
   HttpTimeoutError,
   type HttpClient,
@@ -30,7 +31,7 @@ export class FetchHttpClient implements HttpClient {
       {
         method: 'POST',
         headers: { ...options.headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        body: encodeJson(body),
       },
       options.timeoutMs,
     );
