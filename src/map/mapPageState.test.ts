@@ -109,7 +109,7 @@ function setup(
       zones,
       app,
       predict: options.predict ?? predict,
-      preferences: platform.preferences,
+      preferences: () => platform.preferences(),
       lifecycle: platform.lifecycle,
       clock: platform.clock,
       locate: options.locate ?? (async () => fakePosition(59.94, 30.31)),
@@ -170,17 +170,26 @@ describe('_MapPageState set-up', () => {
     expect(t.state._availSource).toBe('gpn');
     expect(t.predict.enabled).toBe(false);
   });
+
   it.each([
-    ['absent', {}],
-    ['neither "gpn" nor "all"', { avail_source: 'both' }],
-  ])('an %s source reads as "all", turns the layer on and is not written back', async (_, prefs) => {
-    const t = setup({ prefs });
+    ['absent', undefined],
+    ['neither "gpn" nor "all"', 'both'],
+  ])('an %s source reads as "all", turns the layer on and is not written back', async (_, stored) => {
+    const t = setup({ prefs: stored === undefined ? {} : { avail_source: stored } });
     t.state.initState();
     await flushPromises();
     expect(t.state._availSource).toBe('all');
     expect(t.predict.enabled).toBe(true);
     expect(t.predict.loads).toBe(1);
-    expect((await t.platform.preferences()).getString('avail_source')).toBe(prefs.avail_source);
+    expect((await t.platform.preferences()).getString('avail_source')).toBe(stored);
+  });
+
+  it('without a preferences store keeps the initial filters and turns the layer on', async () => {
+    const t = setup();
+    t.platform.preferences = () => Promise.reject(new Error('no preferences store'));
+    t.state.initState();
+    await flushPromises();
+    expect([t.state._availSource, t.predict.enabled, t.state._fuelFilter.size]).toEqual(['all', true, 0]);
   });
 });
 

@@ -137,9 +137,9 @@ export class _MapPageState {
   }
 
   async _loadAvailSource(): Promise<void> {
-    const prefs = await this.deps.preferences();
+    const prefs = await this.storedPreferences();
     // A value the settings cannot show is a damaged store, read as absent and left as it is.
-    const value: AvailSource = prefs.getString('avail_source') === 'gpn' ? 'gpn' : 'all';
+    const value: AvailSource = prefs?.getString('avail_source') === 'gpn' ? 'gpn' : 'all';
     if (!this.mounted) return;
     this._availSource = value;
     this.ui.redraw();
@@ -150,13 +150,18 @@ export class _MapPageState {
   }
 
   async _loadFilter(): Promise<void> {
-    const prefs = await this.deps.preferences();
-    const fuels = prefs.getStringList('fuel_filter');
-    const nets = prefs.getStringList('net_filter');
+    const prefs = await this.storedPreferences();
+    const fuels = prefs?.getStringList('fuel_filter');
+    const nets = prefs?.getStringList('net_filter');
     if (!this.mounted) return;
     if (fuels && fuels.length > 0) for (const f of fuels) this._fuelFilter.add(f);
     if (nets) for (const n of nets) this._netFilter.add(n);
     this.ui.redraw();
+  }
+
+  /** Without a preferences store every read finds nothing. */
+  private storedPreferences(): Promise<Preferences | undefined> {
+    return this.deps.preferences().catch(() => undefined);
   }
 
   async _startup(): Promise<void> {
