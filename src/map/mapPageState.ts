@@ -1,7 +1,6 @@
 import type { AppState, GeoPoint } from '../app/appState';
 import type { Station } from '../data/station';
 import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
-import { distanceM } from '../lib/geodesy';
 import type { NewsContext } from '../messages/newsService';
 import type { Clock, Lifecycle, Position, Preferences } from '../platform';
 import type { Zone } from '../zones/zone';
@@ -79,7 +78,6 @@ export type AvailSource = 'all' | 'gpn';
 /** Everything the map screen shows and does, apart from drawing it. */
 export class _MapPageState {
   _mapControl: MapCamera | undefined;
-  readonly distance = distanceM;
   _fuelFilter = new Set<string>();
   _netFilter = new Set<string>();
   _fuels: readonly string[] = [];
