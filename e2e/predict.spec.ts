@@ -36,3 +36,15 @@ test.describe('payments layer that fails to load', () => {
     await expect(map).not.toHaveAttribute('data-predict', '0');
   });
 });
+
+test.describe('a stored source the settings cannot show', () => {
+  test.use({ viewport: { width: 412, height: 860 } });
+
+  test('reads as "+ оплаты" in the settings and on the map', async ({ page }) => {
+    await openMap(page, MOSCOW, { avail_source: 'both' });
+    await expect(page.getByTestId('map')).not.toHaveAttribute('data-predict', '0');
+    await page.getByRole('button', { name: 'Настройки' }).click();
+    await expect(page.locator('ion-segment-button[value=all]')).toHaveClass(/segment-button-checked/);
+    await expect(page.getByText('Пусто — показываем все сети.')).toHaveCount(0);
+  });
+});
