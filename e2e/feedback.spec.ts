@@ -10,6 +10,8 @@ test.describe('feedback link', () => {
     page,
     context,
   }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await context.route(`${FEEDBACK}**`, (route) => route.fulfill({ body: 'channel' }));
     await openMap(page, { lat: 55.7558, lon: 37.6173 });
     await page.getByRole('button', { name: 'Настройки' }).click();
@@ -24,5 +26,7 @@ test.describe('feedback link', () => {
     await page.evaluate(() => (window.open = () => null));
     await row.click();
     await expect(page.getByText('Не удалось открыть ссылку')).toBeVisible();
+    // Neither the start nor the sheet leaves a failure unhandled.
+    expect(errors).toEqual([]);
   });
 });
