@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Component, useEffect, useRef } from 'react';
 import { useObservable } from '../lib/useObservable';
 import { BannerHolderState } from './bannerHolder';
 
@@ -34,12 +34,19 @@ function BannerBox({ state }: { state: BannerHolderState }) {
   return <div ref={box} className="banner-holder" style={{ height }} data-testid="banner-holder" />;
 }
 
-/** The bottom banner's place; the native ad view is laid over it. */
-export function BannerHolder() {
-  const [state] = useState(() => new BannerHolderState());
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  return <BannerBox state={state} />;
+/** The bottom banner's place; the native ad view is laid over it. One banner per holder, kept while it lives. */
+export class _BannerHolder extends Component {
+  private readonly holder = new BannerHolderState();
+
+  override componentDidMount(): void {
+    this.holder.mount();
+  }
+
+  override componentWillUnmount(): void {
+    this.holder.dispose();
+  }
+
+  override render() {
+    return <BannerBox state={this.holder} />;
+  }
 }

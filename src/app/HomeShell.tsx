@@ -4,12 +4,11 @@ import mapFilled from '@material-symbols/svg-400/outlined/map-fill.svg';
 import mapOutline from '@material-symbols/svg-400/outlined/map.svg';
 import bellFilled from '@material-symbols/svg-400/outlined/notifications-fill.svg';
 import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
-import { lazy, Suspense } from 'react';
-import { useObservable } from '../lib/useObservable';
+import { lazy, Suspense, useEffect, useReducer } from 'react';
 import { MapPage } from '../map/MapPage';
 import { ZonesPage } from '../zones/ZonesPage';
 import { AppState, isWideLayout } from './appState';
-import { BannerHolder } from './BannerHolder';
+import { _BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 
 const StationDetail = lazy(() =>
@@ -21,9 +20,9 @@ const destinations = [
   { label: 'Зоны', icon: bellOutline, selectedIcon: bellFilled },
 ] as const;
 
-function Narrow({ tab }: { tab: number }) {
+function _buildNarrow(tab: number) {
   return (
-    <div className="home-pages">
+    <div key="narrow" className="home-pages">
       <div className={tab === 0 ? 'home-page' : 'home-page home-page-hidden'} aria-hidden={tab !== 0}>
         <MapPage />
       </div>
@@ -34,8 +33,7 @@ function Narrow({ tab }: { tab: number }) {
   );
 }
 
-function SidePanel() {
-  const app = useObservable(AppState.I);
+function _sidePanel(app: AppState) {
   const station = app.selectedStation;
   if (!station) return <ZonesPage />;
   return (
@@ -61,12 +59,10 @@ function SidePanel() {
   );
 }
 
-function Wide() {
+function _buildWide(app: AppState) {
   return (
-    <div className="home-wide">
-      <aside className="side-panel">
-        <SidePanel />
-      </aside>
+    <div key="wide" className="home-wide">
+      <aside className="side-panel">{_sidePanel(app)}</aside>
       <div className="home-map">
         <MapPage />
       </div>
@@ -76,13 +72,16 @@ function Wide() {
 
 /** Narrow: the map and zones pages behind a bottom navigation. Wide: a side panel beside the map. */
 export function HomeShell() {
-  const app = useObservable(AppState.I);
+  const app = AppState.I;
+  // Rebuilds on every notification of the app state: the tab, the selected station, map and news requests.
+  const [, _onNav] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => app.subscribe(_onNav), [app]);
   const { width, height } = useWindowSize();
   const wide = isWideLayout(width, height);
   return (
     <div className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
-      {wide ? <Wide key="wide" /> : <Narrow key="narrow" tab={app.tab} />}
-      <BannerHolder key="banner" />
+      {wide ? _buildWide(app) : _buildNarrow(app.tab)}
+      <_BannerHolder key="banner" />
       {!wide && (
         <nav key="nav" className="bottom-nav" role="tablist">
           {destinations.map((d, index) => {

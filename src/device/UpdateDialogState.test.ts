@@ -6,8 +6,9 @@ import { _UpdateDialogState, DOWNLOAD_FAILED } from './UpdateDialogState';
 const PKG = 'https://dl.example.ru/kalvane.apk';
 const body = new Uint8Array(400);
 
-function setup(info = new UpdateInfo(57, '1.5.7', PKG, 'Исправления')) {
+function setup(info = new UpdateInfo(57, '1.5.7', PKG, 'Исправления'), noPreferences = false) {
   const device = createFakePlatform();
+  if (noPreferences) device.preferences = () => Promise.reject(new Error('no preferences store'));
   const notices: [string, number][] = [];
   let mounted = true;
   let closes = 0;
@@ -52,6 +53,12 @@ describe('update dialog', () => {
     const t = setup();
     await t.state.later(t.close);
     expect((await t.device.preferences()).getInt('upd_dismiss_vcode')).toBe(57);
+    expect(t.closes()).toBe(1);
+  });
+
+  it('"Позже" still closes without a preferences store', async () => {
+    const t = setup(undefined, true);
+    await t.state.later(t.close);
     expect(t.closes()).toBe(1);
   });
 

@@ -47,9 +47,10 @@ export class _UpdateDialogState extends Observable {
     try {
       const prefs = await this.deps.preferences();
       void prefs.setInt('upd_dismiss_vcode', this.info.vcode).catch(() => undefined);
-    } finally {
-      if (this.shown) close();
+    } catch {
+      // Without a preferences store the update is simply offered again.
     }
+    if (this.shown) close();
   }
 
   /** "Обновить": the download goes on to its end even when the dialog is closed meanwhile. */

@@ -114,7 +114,9 @@ describe('downloadAndInstall', () => {
     expect(progress).toEqual([0.25, 0.5, 0.75, 1]);
     expect(device.files.written.get('/tmp/fake/kalvane.apk')).toEqual(body);
     expect(device.files.opened).toEqual(['/tmp/fake/kalvane.apk']);
-    expect(device.http.requests).toMatchObject([{ url: PKG, options: { timeoutMs: 180_000 } }]);
+    expect(device.http.requests).toMatchObject([
+      { url: PKG, options: { timeoutMs: 180_000, idleTimeoutMs: 60_000 } },
+    ]);
   });
 
   it('reports no progress when the server declares no length', async () => {
@@ -180,5 +182,19 @@ describe('downloadAndInstall', () => {
     expect(result).toBeUndefined();
     await device.clock.advance(1);
     expect(result).toBe(false);
+  });
+
+  it('gives up on a body that stalls for 60 s, without opening the partial file', async () => {
+    const { device, updater } = setup();
+    device.http.on(PKG, bytesResponse(body, 200, { 'content-length': '1000' })).stallBody(PKG, 500);
+    const progress: number[] = [];
+    let result: boolean | undefined;
+    void updater.downloadAndInstall(PKG, (p) => progress.push(p)).then((r) => (result = r));
+    await flushPromises();
+    await device.clock.advance(59_999);
+    expect([result, progress]).toEqual([undefined, [0.25, 0.5]]);
+    await device.clock.advance(1);
+    expect(result).toBe(false);
+    expect(device.files.opened).toEqual([]);
   });
 });

@@ -7,8 +7,9 @@ const STORE_MANAGED = new Set(['ru.vk.store', 'com.huawei.appmarket']);
 
 const PACKAGE_FILE = 'kalvane.apk';
 
-/** The package download may take long; only its start is limited. */
+/** The package download may take long: its start is limited, and so is a stall in the middle of it. */
 const DOWNLOAD_START_TIMEOUT_MS = 180_000;
+const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 /** A newer build offered by the service. */
 export class UpdateInfo {
@@ -72,9 +73,10 @@ export class Updater {
       const target = `${(await this.device.files.tempDir()).replace(/\/$/, '')}/${PACKAGE_FILE}`;
       // Only absolute addresses: a relative one would be resolved against the app's own origin.
       const address = new URL(url).href;
-      const res = await this.device
-        .createHttpClient()
-        .getStream(address, { timeoutMs: DOWNLOAD_START_TIMEOUT_MS });
+      const res = await this.device.createHttpClient().getStream(address, {
+        timeoutMs: DOWNLOAD_START_TIMEOUT_MS,
+        idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      });
       if (res.status !== 200) return false;
       const total = res.contentLength ?? 0;
       let received = 0;

@@ -31,4 +31,20 @@ describe('Observable', () => {
     c.bump();
     expect(calls).toEqual(['a', 'a', 'late']);
   });
+
+  it('a listener removed during a notification still hears it and none after; its own removal too', () => {
+    const c = new Counter();
+    const calls: string[] = [];
+    let offB: () => void = () => undefined;
+    const offA = c.subscribe(() => {
+      calls.push('a');
+      offA();
+      offB();
+    });
+    offB = c.subscribe(() => calls.push('b'));
+    c.subscribe(() => calls.push('c'));
+    c.bump();
+    c.bump();
+    expect(calls).toEqual(['a', 'b', 'c', 'c']);
+  });
 });

@@ -54,7 +54,8 @@ function createState(redraw: () => void): _MapPageState {
   return state;
 }
 
-function openTarget(state: _MapPageState, lat: number, lon: number): void {
+/** A tap on the map: the zone, station or payments-layer station under the finger, hit-tested on the ground. */
+function _onTap(state: _MapPageState, lat: number, lon: number): void {
   const store = StationStore.I;
   const predict = PredictController.I;
   const target = hitTest(
@@ -97,7 +98,7 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
         state.onPositionChanged();
         if (settled) setSettledAt((n) => n + 1);
       },
-      onTap: (lat, lon) => openTarget(state, lat, lon),
+      onTap: (lat, lon) => _onTap(state, lat, lon),
       onLongPress: (lat, lon) =>
         void import('../zones/zoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
     });
@@ -143,6 +144,46 @@ function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayer
   el.dataset.zones = String(layers.zones.length / 2);
 }
 
+/** The small rounded label over the map. */
+function _pill(text: string) {
+  return (
+    <div className="map-pill" data-testid="updated">
+      {text}
+    </div>
+  );
+}
+
+/** The first load's spinner, its error view with "Повторить", or the map with its labels. */
+function _buildBody(state: _MapPageState, store: StationStore, version: number) {
+  if (!store.loaded && store.error === undefined) {
+    return (
+      <div className="map-center">
+        <IonSpinner name="circular" aria-label="Загрузка" />
+      </div>
+    );
+  }
+  if (!store.loaded) {
+    return (
+      <div className="map-center" role="alert">
+        <IonIcon className="map-error-icon" src={cloudOff} />
+        <div className="map-error-text">
+          Не удалось загрузить данные.
+          <br />
+          Проверьте подключение к интернету и попробуйте снова.
+        </div>
+        <IonButton onClick={() => void state._load()}>Повторить</IonButton>
+      </div>
+    );
+  }
+  return (
+    <>
+      <MapCanvas state={state} version={version} />
+      <div className="map-attribution">© Яндекс</div>
+      {_pill(`Обновлено: ${store.updated}`)}
+    </>
+  );
+}
+
 /** The map screen: top bar, the map with its layers and labels, and the floating buttons. */
 export function MapPage() {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
@@ -157,37 +198,6 @@ export function MapPage() {
   // A whole group is one entry of the set, so the set's size is the badge.
   const count = state._fuelFilter.size;
   const rotation = state._rotation;
-
-  let body;
-  if (!store.loaded && store.error === undefined) {
-    body = (
-      <div className="map-center">
-        <IonSpinner name="circular" aria-label="Загрузка" />
-      </div>
-    );
-  } else if (!store.loaded) {
-    body = (
-      <div className="map-center" role="alert">
-        <IonIcon className="map-error-icon" src={cloudOff} />
-        <div className="map-error-text">
-          Не удалось загрузить данные.
-          <br />
-          Проверьте подключение к интернету и попробуйте снова.
-        </div>
-        <IonButton onClick={() => void state._load()}>Повторить</IonButton>
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <MapCanvas state={state} version={version} />
-        <div className="map-attribution">© Яндекс</div>
-        <div className="map-pill" data-testid="updated">
-          Обновлено: {store.updated}
-        </div>
-      </>
-    );
-  }
 
   return (
     <div className="map-page">
@@ -215,7 +225,7 @@ export function MapPage() {
         </IonToolbar>
       </IonHeader>
       <div className="map-body">
-        {body}
+        {_buildBody(state, store, version)}
         <div className="map-fabs">
           {Math.abs(rotation) > 0.5 && (
             <button

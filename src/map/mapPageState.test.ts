@@ -3,6 +3,7 @@ import { AppState } from '../app/appState';
 import { GeoException } from '../device/location';
 import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
+import { PredictController } from '../predict/predictController';
 import type { Position } from '../platform';
 import type { Bounds } from './bounds';
 import {
@@ -86,7 +87,9 @@ class FakeCamera implements MapCamera {
   }
 }
 
-function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promise<Position> } = {}) {
+function setup(
+  options: { prefs?: Record<string, unknown>; locate?: () => Promise<Position>; predict?: PredictLike } = {},
+) {
   const platform = createFakePlatform({ prefs: options.prefs });
   const store = new FakeStore();
   const zones = new FakeZones();
@@ -97,26 +100,31 @@ function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promis
   const frames: (() => void)[] = [];
   let closeWelcome: (() => void) | undefined;
   const shownNews: string[] = [];
+  const newsNet: ((net: string) => void)[] = [];
+  let redraws = 0;
   const updates: boolean[] = [];
   const state = new _MapPageState(
     {
       store,
       zones,
       app,
-      predict,
-      preferences: platform.preferences,
+      predict: options.predict ?? predict,
+      preferences: () => platform.preferences(),
       lifecycle: platform.lifecycle,
       clock: platform.clock,
       locate: options.locate ?? (async () => fakePosition(59.94, 30.31)),
       news: {
-        maybeShow: async () => void log.push('news'),
-        showById: async (id) => void shownNews.push(id),
+        maybeShow: async (_, onNet) => {
+          log.push('news');
+          newsNet.push(onNet);
+        },
+        showById: async (_, id) => void shownNews.push(id),
       },
       checkUpdate: async (onResume) => void updates.push(onResume),
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      redraw: () => undefined,
+      redraw: () => void redraws++,
       afterFirstFrame: (fn) => frames.push(fn),
       showWelcome: () => {
         log.push('welcome');
@@ -135,6 +143,8 @@ function setup(options: { prefs?: Record<string, unknown>; locate?: () => Promis
     log,
     state,
     shownNews,
+    newsNet,
+    redraws: () => redraws,
     updates,
     firstFrame: () => frames.splice(0).forEach((f) => f()),
     closeWelcome: () => closeWelcome?.(),
@@ -159,6 +169,27 @@ describe('_MapPageState set-up', () => {
     expect([...t.state._netFilter]).toEqual(['lukoil']);
     expect(t.state._availSource).toBe('gpn');
     expect(t.predict.enabled).toBe(false);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['neither "gpn" nor "all"', 'both'],
+  ])('an %s source reads as "all", turns the layer on and is not written back', async (_, stored) => {
+    const t = setup({ prefs: stored === undefined ? {} : { avail_source: stored } });
+    t.state.initState();
+    await flushPromises();
+    expect(t.state._availSource).toBe('all');
+    expect(t.predict.enabled).toBe(true);
+    expect(t.predict.loads).toBe(1);
+    expect((await t.platform.preferences()).getString('avail_source')).toBe(stored);
+  });
+
+  it('without a preferences store keeps the initial filters and turns the layer on', async () => {
+    const t = setup();
+    t.platform.preferences = () => Promise.reject(new Error('no preferences store'));
+    t.state.initState();
+    await flushPromises();
+    expect([t.state._availSource, t.predict.enabled, t.state._fuelFilter.size]).toEqual(['all', true, 0]);
   });
 });
 
@@ -248,6 +279,33 @@ describe('_MapPageState app focus', () => {
   });
 });
 
+describe('_MapPageState news network action', () => {
+  it('switches to the networks source with only that network, in one redraw, storing nothing', async () => {
+    const prefs = { welcomed: true, avail_source: 'all', net_filter: ['gpn', 'teboil'] };
+    const t = setup({ prefs });
+    t.state.initState();
+    t.firstFrame();
+    await flushPromises();
+    t.predict.visible = [{}];
+    const onNet = t.newsNet[0];
+    const redraws = t.redraws();
+    onNet('lukoil');
+    expect(t.state._availSource).toBe('gpn');
+    expect([...t.state._netFilter]).toEqual(['lukoil']);
+    expect([t.predict.enabled, t.predict.visible]).toEqual([false, []]);
+    expect(t.redraws()).toBe(redraws + 1);
+    const stored = await t.platform.preferences();
+    expect([stored.getString('avail_source'), stored.getStringList('net_filter')]).toEqual([
+      'all',
+      ['gpn', 'teboil'],
+    ]);
+
+    t.state.dispose();
+    onNet('gpn');
+    expect([...t.state._netFilter]).toEqual(['lukoil']);
+  });
+});
+
 describe('_MapPageState camera and payments layer', () => {
   it('culls the payments layer on camera changes and empties it below zoom 6', async () => {
     const t = setup({ prefs: { welcomed: true } });
@@ -278,6 +336,36 @@ describe('_MapPageState camera and payments layer', () => {
     t.predict.finishLoad();
     await flushPromises();
     expect(t.predict.visible).toHaveLength(1);
+  });
+
+  it('a layer that never loads is asked for again only on the next camera change or return', async () => {
+    let calls = 0;
+    const predict = new PredictController({
+      loadPredict: () => {
+        calls++;
+        // A loop would starve the test of its timers; past 50 calls the loader stops answering instead.
+        if (calls > 50) return new Promise<never>(() => undefined);
+        return Promise.reject(new Error('predict.json: HTTP 404'));
+      },
+    });
+    const t = setup({ prefs: { welcomed: true }, predict });
+    t.state.initState();
+    t.camera.setZoom(11);
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await t.platform.clock.advance(10_000);
+    const settled = calls;
+    expect(settled).toBeGreaterThan(0);
+    expect(settled).toBeLessThanOrEqual(2);
+    await t.platform.clock.advance(10_000);
+    expect(calls).toBe(settled);
+    t.state.onPositionChanged();
+    await flushPromises();
+    expect(calls).toBe(settled + 1);
+    t.platform.lifecycle.fireResume();
+    await flushPromises();
+    expect(calls).toBe(settled + 2);
+    expect(predict.visible).toEqual([]);
   });
 
   it('compares the layer with the stations only once they have loaded', async () => {

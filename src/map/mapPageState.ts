@@ -1,7 +1,7 @@
 import type { AppState, GeoPoint } from '../app/appState';
 import type { Station } from '../data/station';
 import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
-import { distanceM } from '../lib/geodesy';
+import type { NewsContext } from '../messages/newsService';
 import type { Clock, Lifecycle, Position, Preferences } from '../platform';
 import type { Zone } from '../zones/zone';
 import type { Bounds } from './bounds';
@@ -31,7 +31,7 @@ export interface PredictLike {
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
-  /** Notifies when a load of the layer ends, whoever started it. */
+  /** Notifies when the layer's document has arrived, whoever started the load; never on a failure. */
   subscribe(listener: () => void): () => void;
 }
 
@@ -47,8 +47,8 @@ export interface MapCamera {
 }
 
 export interface NewsLike {
-  maybeShow(applyNet: (net: string) => void): Promise<void>;
-  showById(id: string, applyNet: (net: string) => void): Promise<void>;
+  maybeShow(context: NewsContext, onNet: (net: string) => void): Promise<void>;
+  showById(context: NewsContext, id: string, onNet: (net: string) => void): Promise<void>;
 }
 
 /** Screen-side effects the state asks for; the React view provides them. */
@@ -78,7 +78,6 @@ export type AvailSource = 'all' | 'gpn';
 /** Everything the map screen shows and does, apart from drawing it. */
 export class _MapPageState {
   _mapControl: MapCamera | undefined;
-  readonly distance = distanceM;
   _fuelFilter = new Set<string>();
   _netFilter = new Set<string>();
   _fuels: readonly string[] = [];
@@ -117,7 +116,7 @@ export class _MapPageState {
     void zones.ensureInit().catch(() => undefined);
     this.cleanups.push(zones.subscribe(() => this._onRepaint()));
     this.cleanups.push(app.subscribe(() => this._onAppFocus()));
-    // Another screen may have started the layer's load; its end must still reach the map.
+    // Another screen may have started the layer's load; its arrival must still reach the map.
     this.cleanups.push(this.deps.predict.subscribe(() => void this._refreshPredict()));
     void this._loadAvailSource();
     void this._loadFilter();
@@ -136,10 +135,11 @@ export class _MapPageState {
   }
 
   async _loadAvailSource(): Promise<void> {
-    const prefs = await this.deps.preferences();
-    const value = prefs.getString('avail_source') ?? 'all';
+    const prefs = await this.storedPreferences();
+    // A value the settings cannot show is a damaged store, read as absent and left as it is.
+    const value: AvailSource = prefs?.getString('avail_source') === 'gpn' ? 'gpn' : 'all';
     if (!this.mounted) return;
-    this._availSource = value === 'gpn' ? 'gpn' : 'all';
+    this._availSource = value;
     this.ui.redraw();
     if (value === 'all') {
       this.deps.predict.enabled = true;
@@ -148,20 +148,25 @@ export class _MapPageState {
   }
 
   async _loadFilter(): Promise<void> {
-    const prefs = await this.deps.preferences();
-    const fuels = prefs.getStringList('fuel_filter');
-    const nets = prefs.getStringList('net_filter');
+    const prefs = await this.storedPreferences();
+    const fuels = prefs?.getStringList('fuel_filter');
+    const nets = prefs?.getStringList('net_filter');
     if (!this.mounted) return;
     if (fuels && fuels.length > 0) for (const f of fuels) this._fuelFilter.add(f);
     if (nets) for (const n of nets) this._netFilter.add(n);
     this.ui.redraw();
   }
 
+  /** Without a preferences store every read finds nothing. */
+  private storedPreferences(): Promise<Preferences | undefined> {
+    return this.deps.preferences().catch(() => undefined);
+  }
+
   async _startup(): Promise<void> {
     try {
       await this._maybeWelcome();
       await this._centerOnDeviceCity();
-      if (this.mounted) await this.deps.news.maybeShow((net) => this._applyNewsNet(net));
+      if (this.mounted) await this.deps.news.maybeShow(this, (net) => this._applyNewsNet(net));
     } catch {
       // A failed step ends the start-up quietly; the map stays usable.
     }
@@ -265,7 +270,7 @@ export class _MapPageState {
     const newsId = app.pendingNewsId;
     if (newsId !== undefined) {
       app.consumeNews();
-      void this.deps.news.showById(newsId, (net) => this._applyNewsNet(net)).catch(() => undefined);
+      void this.deps.news.showById(this, newsId, (net) => this._applyNewsNet(net)).catch(() => undefined);
     }
     if (app.focus && this._mapReady) {
       this._centerMap(app.focus, app.focusZoom);

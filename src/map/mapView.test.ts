@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { INITIAL_ZOOM, MapView } from './mapView';
+import { _onWorld, INITIAL_ZOOM, MapView } from './mapView';
 import type { Bounds } from './bounds';
-import { _yandexCrs } from './yandexCrs';
+import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
 /** jsdom lays nothing out: give the target a size and OpenLayers a resize observer that never fires. */
 function mount(width = 400, height = 300) {
@@ -88,6 +88,16 @@ describe('MapView camera', () => {
     expect(b.west).toBeCloseTo(-180, 6);
     expect(b.east).toBeLessThan(0);
     view.destroy();
+  });
+
+  it('takes no tap or press past the edge of the world, which the projection would wrap', () => {
+    // Past the east edge is the far west to the projection, where stations are drawn.
+    expect(crs.unproject(WORLD_HALF * 1.05, 0).lon).toBeCloseTo(-171, 6);
+    expect([WORLD_HALF * 1.05, -WORLD_HALF * 1.05, WORLD_HALF].map((x) => _onWorld([x, 0]))).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
   it('leaves the target empty when destroyed', () => {

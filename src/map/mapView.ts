@@ -48,6 +48,11 @@ export const MARKER_LAYERS = ['zones', 'predict', 'conflicts', 'stations', 'stal
 export type MarkerLayerName = (typeof MARKER_LAYERS)[number];
 export type MarkerLayers = { readonly [name in MarkerLayerName]: readonly MapMark[] };
 
+/** Whether a projected point lies on the drawn world; the world does not repeat east or west. */
+export function _onWorld(coordinate: readonly number[]): boolean {
+  return Math.abs(coordinate[0]) <= WORLD_HALF;
+}
+
 /** What the screen's state drives: the camera alone. */
 export type MapCameraControl = Pick<MapView, 'move' | 'rotate' | 'bounds' | 'zoom' | 'rotation'>;
 
@@ -102,8 +107,8 @@ export class MapView {
     const crs = this.crs;
     for (const name of MARKER_LAYERS) this.layers.set(name, new MarkLayer([], crs, this.sprites));
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
-      const { lat, lon } = this.toLatLon(coordinate);
-      this.handlers.onLongPress?.(lat, lon);
+      const point = this.toLatLon(coordinate);
+      if (point) this.handlers.onLongPress?.(point.lat, point.lon);
     });
 
     const projection = olProjection(crs);
@@ -118,9 +123,6 @@ export class MapView {
       maxZoom: MAX_ZOOM,
       constrainResolution: false,
       constrainRotation: false,
-      // The world does not repeat: the centre stays on it, the edges may show the background.
-      extent: [...crs.bounds],
-      constrainOnlyCenter: true,
     });
 
     const tiles = new TileLayer({ source: yandexTileSource(crs, options.tileHost ?? config.tileHost) });
@@ -170,8 +172,8 @@ export class MapView {
     this.map.on('precompose', (e) => this.onFrame(e));
     this.map.on('singleclick', (e) => {
       if (this.press.fired) return;
-      const { lat, lon } = this.toLatLon(e.coordinate);
-      this.handlers.onTap?.(lat, lon);
+      const point = this.toLatLon(e.coordinate);
+      if (point) this.handlers.onTap?.(point.lat, point.lon);
     });
 
     this.listenToPointers();
@@ -311,7 +313,8 @@ export class MapView {
     );
   }
 
-  private toLatLon(coordinate: readonly number[]): { lat: number; lon: number } {
-    return this.crs.unproject(coordinate[0], coordinate[1]);
+  /** None past the world's east or west edge, which the projection would wrap to the other side. */
+  private toLatLon(coordinate: readonly number[]): { lat: number; lon: number } | undefined {
+    return _onWorld(coordinate) ? this.crs.unproject(coordinate[0], coordinate[1]) : undefined;
   }
 }

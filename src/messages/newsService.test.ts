@@ -32,7 +32,8 @@ function setup(answer: unknown, prefs: Record<string, unknown> = {}) {
   const applyNet = (net: string) => void nets.push(net);
   const seenIds = async () => (await fake.preferences()).getStringList('news_seen_ids');
   const service = () => new NewsService(fake, open);
-  return { fake, shown, nets, applyNet, seenIds, service };
+  const screen = { isMounted: true };
+  return { fake, shown, nets, applyNet, seenIds, service, screen };
 }
 
 /** Runs `show`, acts on the dialog it opens (if any) and waits for the run to end. */
@@ -53,20 +54,20 @@ async function withDialog(
 describe('NewsService.maybeShow', () => {
   it('shows a single top-level announcement once and remembers it for later runs', async () => {
     const t = setup(item('n1'));
-    const d = await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    const d = await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(d?.model.title).toBe('Заголовок n1');
     expect(d?.model.body).toBe('Текст n1');
     expect(await t.seenIds()).toEqual(['n1']);
 
-    const nextRun = await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    const nextRun = await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(nextRun).toBeUndefined();
   });
 
   it('tries once per run, even when the fetch failed', async () => {
     const t = setup(bytesResponse(new Uint8Array(), 404));
     const news = t.service();
-    await withDialog(t.shown, news.maybeShow(t.applyNet));
-    await withDialog(t.shown, news.maybeShow(t.applyNet));
+    await withDialog(t.shown, news.maybeShow(t.screen, t.applyNet));
+    await withDialog(t.shown, news.maybeShow(t.screen, t.applyNet));
     expect(t.shown).toHaveLength(0);
     expect(news.triedThisRun).toBe(true);
     expect(t.fake.http.requests).toHaveLength(1);
@@ -76,7 +77,7 @@ describe('NewsService.maybeShow', () => {
     const t = setup(item('n1'));
     t.fake.http.hang(servicePaths.news);
     const news = t.service();
-    const run = news.maybeShow(t.applyNet);
+    const run = news.maybeShow(t.screen, t.applyNet);
     await t.fake.clock.advance(6_000);
     await run;
     expect(t.shown).toHaveLength(0);
@@ -98,21 +99,21 @@ describe('NewsService.maybeShow', () => {
       },
       { news_seen_ids: ['seen'] },
     );
-    const d = await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    const d = await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(d?.model.item.id).toBe('ok');
     expect(await t.seenIds()).toEqual(['seen', 'ok']);
   });
 
   it('counts the older single seen id without copying it into the list', async () => {
     const t = setup({ news: [item('old'), item('new')] }, { news_seen_id: 'old' });
-    const d = await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    const d = await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(d?.model.item.id).toBe('new');
     expect(await t.seenIds()).toEqual(['new']);
   });
 
   it('marks the announcement seen when the dialog is closed by a tap outside', async () => {
     const t = setup(item('n1', { cta: 'Выбрать', cta_net: 'lukoil' }));
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), (d) => d.dismiss());
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), (d) => d.dismiss());
     expect(await t.seenIds()).toEqual(['n1']);
     expect(t.nets).toEqual([]);
   });
@@ -132,7 +133,7 @@ describe('NewsService.maybeShow', () => {
     ],
   ])('shows nothing for %s', async (_name, answer) => {
     const t = setup(answer);
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(t.shown).toHaveLength(0);
   });
 });
@@ -149,25 +150,43 @@ describe('NewsService.showById', () => {
     ['an announcement without a title', 'no-title', undefined],
   ])('for %s shows %s', async (_name, id, expected) => {
     const t = setup(doc, { news_seen_ids: ['seen'] });
-    const d = await withDialog(t.shown, t.service().showById(id, t.applyNet));
+    const d = await withDialog(t.shown, t.service().showById(t.screen, id, t.applyNet));
     expect(d?.model.item.id).toBe(expected);
   });
 
   it('keeps the seen list in order without duplicates', async () => {
     const t = setup(doc, { news_seen_ids: ['seen', 'plain'] });
-    await withDialog(t.shown, t.service().showById('seen', t.applyNet));
-    await withDialog(t.shown, t.service().showById('no-body', t.applyNet));
+    await withDialog(t.shown, t.service().showById(t.screen, 'seen', t.applyNet));
+    await withDialog(t.shown, t.service().showById(t.screen, 'no-body', t.applyNet));
     expect(await t.seenIds()).toEqual(['seen', 'plain', 'no-body']);
   });
 
   it('ignores the once-per-run flag and an empty id', async () => {
     const t = setup(doc);
     const news = t.service();
-    await withDialog(t.shown, news.maybeShow(t.applyNet));
-    expect(await withDialog(t.shown, news.showById('plain', t.applyNet))).toBeDefined();
+    await withDialog(t.shown, news.maybeShow(t.screen, t.applyNet));
+    expect(await withDialog(t.shown, news.showById(t.screen, 'plain', t.applyNet))).toBeDefined();
     const requests = t.fake.http.requests.length;
-    await news.showById('', t.applyNet);
+    await news.showById(t.screen, '', t.applyNet);
     expect(t.fake.http.requests).toHaveLength(requests);
+  });
+});
+
+describe('a screen that has gone', () => {
+  it.each([
+    ['maybeShow', (t: ReturnType<typeof setup>) => t.service().maybeShow(t.screen, t.applyNet)],
+    ['showById', (t: ReturnType<typeof setup>) => t.service().showById(t.screen, 'n1', t.applyNet)],
+  ])('%s shows nothing when the screen left during the fetch', async (_name, show) => {
+    const t = setup(item('n1'));
+    let answer: (r: HttpResponse) => void = () => undefined;
+    t.fake.http.on(servicePaths.news, () => new Promise<HttpResponse>((r) => (answer = r)));
+    const run = show(t);
+    await flushPromises();
+    t.screen.isMounted = false;
+    answer({ ...jsonResponse(item('n1')), headers: { 'content-type': 'application/json' } });
+    await run;
+    expect(t.shown).toHaveLength(0);
+    expect(await t.seenIds()).toBeUndefined();
   });
 });
 
@@ -179,20 +198,20 @@ describe('the announcement dialog', () => {
     ['cta with a network', { cta: 'Только Лукойл', cta_net: 'lukoil' }, 'Только Лукойл'],
   ])('%s: call-to-action label %s', async (_name, extra, label) => {
     const t = setup(item('n1', extra));
-    const d = await withDialog(t.shown, t.service().maybeShow(t.applyNet));
+    const d = await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet));
     expect(d?.model.ctaLabel).toBe(label);
   });
 
   it('switches the network from the call to action', async () => {
     const t = setup(item('n1', { cta: 'Лукойл', cta_net: 'lukoil' }));
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), (d) => d.model.onCta());
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), (d) => d.model.onCta());
     expect(t.nets).toEqual(['lukoil']);
     expect(await t.seenIds()).toEqual(['n1']);
   });
 
   it('opens the address and does not switch the network when both are given', async () => {
     const t = setup(item('n1', { cta: 'Подробнее', url: 'https://example.ru/a', cta_net: 'gpn' }));
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), (d) => d.model.onCta());
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), (d) => d.model.onCta());
     expect(t.fake.opened).toEqual([{ url: 'https://example.ru/a', mode: 'default' }]);
     expect(t.nets).toEqual([]);
   });
@@ -208,13 +227,13 @@ describe('the announcement dialog', () => {
       if (outcome instanceof Error) throw outcome;
       return outcome;
     };
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), (d) => d.model.onCta());
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), (d) => d.model.onCta());
     expect(await t.seenIds()).toEqual(['n1']);
   });
 
   it('opens the address once however often the button is tapped', async () => {
     const t = setup(item('n1', { cta: 'Подробнее', url: 'https://example.ru/a', cta_net: 'gpn' }));
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), async (d) => {
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), async (d) => {
       void d.model.onCta();
       void d.model.onCta();
       d.model.onOk();
@@ -226,7 +245,7 @@ describe('the announcement dialog', () => {
 
   it('closes without a network from "Понятно"', async () => {
     const t = setup(item('n1', { cta: 'Лукойл', cta_net: 'lukoil' }));
-    await withDialog(t.shown, t.service().maybeShow(t.applyNet), (d) => d.model.onOk());
+    await withDialog(t.shown, t.service().maybeShow(t.screen, t.applyNet), (d) => d.model.onOk());
     expect(t.nets).toEqual([]);
   });
 });

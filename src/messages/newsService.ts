@@ -14,6 +14,11 @@ export type NewsDialogOpener = (
 /** The dialog module stays out of the first frame: it is loaded when an announcement is shown. */
 const openLazily: NewsDialogOpener = async (model) => (await import('./NewsDialog')).openNewsDialog(model);
 
+/** The screen that asked for an announcement; nothing is shown once it has gone. */
+export interface NewsContext {
+  readonly isMounted: boolean;
+}
+
 const SEEN_IDS = 'news_seen_ids';
 const OLD_SEEN_ID = 'news_seen_id';
 
@@ -32,13 +37,13 @@ export class NewsService {
     private readonly openDialog: NewsDialogOpener = openLazily,
   ) {}
 
-  /** Shows the first unseen announcement, at most once per run; `applyNet` follows its network action. */
-  async maybeShow(applyNet: (net: string) => void): Promise<void> {
+  /** Shows the first unseen announcement, at most once per run; `onNet` follows its network action. */
+  async maybeShow(context: NewsContext, onNet: (net: string) => void): Promise<void> {
     if (this.triedThisRun) return;
     // Set before fetching, so a failed fetch is not repeated during this run.
     this.triedThisRun = true;
     const candidates = await this._fetchItems();
-    if (candidates.length === 0) return;
+    if (candidates.length === 0 || !context.isMounted) return;
     const prefs = await this.device.preferences();
     const seen = new Set(prefs.getStringList(SEEN_IDS) ?? []);
     const old = prefs.getString(OLD_SEEN_ID);
@@ -47,19 +52,21 @@ export class NewsService {
       if (!isObject(c)) continue;
       const item = readNewsItem(c);
       if (item.id === '' || seen.has(item.id) || item.title === '' || item.body === '') continue;
-      await this._present(item, applyNet);
+      if (context.isMounted) await this._present(item, onNet);
       return;
     }
   }
 
   /** Shows the announcement with this id, seen or not. */
-  async showById(id: string, applyNet: (net: string) => void): Promise<void> {
+  async showById(context: NewsContext, id: string, onNet: (net: string) => void): Promise<void> {
     if (id === '') return;
-    for (const c of await this._fetchItems()) {
+    const candidates = await this._fetchItems();
+    if (!context.isMounted) return;
+    for (const c of candidates) {
       if (!isObject(c)) continue;
       const item = readNewsItem(c);
       if (item.id !== id) continue;
-      if (item.title !== '') await this._present(item, applyNet);
+      if (item.title !== '' && context.isMounted) await this._present(item, onNet);
       return;
     }
   }
@@ -78,12 +85,12 @@ export class NewsService {
   }
 
   /** Shows one announcement until its dialog closes; it counts as seen however it was closed. */
-  async _present(item: NewsItem, applyNet: (net: string) => void): Promise<void> {
+  async _present(item: NewsItem, onNet: (net: string) => void): Promise<void> {
     const result = await this.openDialog((close) => new NewsDialogModel(item, this.device.urls, close));
     const prefs = await this.device.preferences();
     const seen = prefs.getStringList(SEEN_IDS) ?? [];
     if (!seen.includes(item.id))
       void prefs.setStringList(SEEN_IDS, [...seen, item.id]).catch(() => undefined);
-    if (result !== undefined && result !== '') applyNet(result);
+    if (result !== undefined && result !== '') onNet(result);
   }
 }

@@ -15,6 +15,7 @@ import {
   PushNative,
   StoreNative,
 } from './plugins';
+import { listen } from './pluginListener';
 import { CachedPreferences, type PreferencesBackend } from './preferences';
 import { registerEach } from './registration';
 import type {
@@ -183,14 +184,8 @@ async function appInfo(): Promise<AppInfo> {
 }
 
 const lifecycle: Lifecycle = {
-  onResume(listener) {
-    const handle = App.addListener('resume', listener);
-    return () => void handle.then((h) => h.remove());
-  },
-  onPause(listener) {
-    const handle = App.addListener('pause', listener);
-    return () => void handle.then((h) => h.remove());
-  },
+  onResume: (listener) => listen(() => App.addListener('resume', listener)),
+  onPause: (listener) => listen(() => App.addListener('pause', listener)),
 };
 
 // Capacitor's own lock knows single orientations only; our plugin follows the sensor among several.
@@ -204,10 +199,11 @@ class CapacitorBanner implements BannerAd {
     readonly height: number,
   ) {}
   onLoadState(listener: (state: BannerLoadState) => void): () => void {
-    const handle = AdsNative.addListener('bannerLoadState', (e) => {
-      if (e.bannerId === this.id) listener(e.state);
-    });
-    return () => void handle.then((h) => h.remove());
+    return listen(() =>
+      AdsNative.addListener('bannerLoadState', (e) => {
+        if (e.bannerId === this.id) listener(e.state);
+      }),
+    );
   }
   load(request: { adUnitId: string }): Promise<void> {
     return AdsNative.loadBanner({ bannerId: this.id, adUnitId: request.adUnitId });
@@ -228,12 +224,13 @@ const ads: AdsSdk = {
   },
 };
 
+// Push listeners stay attached for the whole run.
 const push: PushSdk = {
-  onNewToken: (listener) => void PushNative.addListener('newToken', (e) => listener(e.token)),
+  onNewToken: (listener) => void listen(() => PushNative.addListener('newToken', (e) => listener(e.token))),
   onMessageReceived: (listener) =>
-    void PushNative.addListener('messageReceived', (e) => listener({ data: e.data })),
+    void listen(() => PushNative.addListener('messageReceived', (e) => listener({ data: e.data }))),
   onMessageOpenedApp: (listener) =>
-    void PushNative.addListener('messageOpenedApp', (e) => listener({ data: e.data })),
+    void listen(() => PushNative.addListener('messageOpenedApp', (e) => listener({ data: e.data }))),
   isAvailable: async () => (await PushNative.isAvailable()).available,
   initialMessage: async () => {
     const { data } = await PushNative.getInitialMessage();

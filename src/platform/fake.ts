@@ -1,3 +1,4 @@
+import { encodeJson } from '../lib/jsonWriter';
 import { CachedPreferences, type PreferencesBackend } from './preferences';
 import {
   barePosition,
@@ -114,8 +115,16 @@ export function bytesResponse(
 
 /** Answers requests from a script; requests that match no route raise like a dead network. */
 export class FakeHttp implements HttpClient {
-  readonly requests: { method: 'GET' | 'POST'; url: string; body?: unknown; options: RequestOptions }[] = [];
+  readonly requests: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    /** The JSON text of a POST body, as it goes out. */
+    text?: string;
+    options: RequestOptions;
+  }[] = [];
   private routes: { match: (url: string) => boolean; handler: HttpHandler }[] = [];
+  private stalls = new Map<string, number>();
 
   /** Later routes win over earlier ones for the same address. */
   on(match: string | RegExp | ((url: string) => boolean), handler: HttpHandler | HttpResponse): this {
@@ -134,31 +143,46 @@ export class FakeHttp implements HttpClient {
     return this.on(match, (req) => new Promise<HttpResponse>(() => void req));
   }
 
+  /** Streamed bodies from `match` stop after `bytes` bytes and never go on, like a dead connection. */
+  stallBody(match: string, bytes: number): this {
+    this.stalls.set(match, bytes);
+    return this;
+  }
+
   get(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
     return this.dispatch({ method: 'GET', url, options });
   }
 
   postJson(url: string, body: unknown, options: RequestOptions = {}): Promise<HttpResponse> {
-    return this.dispatch({ method: 'POST', url, body: JSON.parse(JSON.stringify(body)), options });
+    const text = encodeJson(body);
+    return this.dispatch({ method: 'POST', url, body: JSON.parse(text), text, options });
   }
 
   async getStream(url: string, options: RequestOptions = {}): Promise<HttpStream> {
     const res = await this.dispatch({ method: 'GET', url, options });
     const declared = res.headers['content-length'];
     const chunkSize = Math.max(1, Math.ceil(res.body.length / 4));
-    const body = res.body;
+    const stallAt = this.stalls.get(url);
+    const body = stallAt === undefined ? res.body : res.body.subarray(0, stallAt);
     return {
       status: res.status,
       contentLength: declared === undefined ? undefined : Number(declared),
       chunks: {
         async *[Symbol.asyncIterator]() {
           for (let i = 0; i < body.length; i += chunkSize) yield body.subarray(i, i + chunkSize);
+          if (stallAt !== undefined) await new Promise<never>(() => undefined);
         },
       },
     };
   }
 
-  private dispatch(req: { method: 'GET' | 'POST'; url: string; body?: unknown; options: RequestOptions }) {
+  private dispatch(req: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    text?: string;
+    options: RequestOptions;
+  }) {
     this.requests.push(req);
     const route = this.routes.find((r) => r.match(req.url));
     if (!route) return Promise.reject(new TypeError(`network error: ${req.url}`));
@@ -185,10 +209,27 @@ export function withFakeTimeouts(http: HttpClient, clock: Clock): HttpClient {
       );
     });
   };
+  const idle = (url: string, options: RequestOptions | undefined, res: HttpStream): HttpStream => {
+    const ms = options?.idleTimeoutMs;
+    if (ms === undefined) return res;
+    return {
+      ...res,
+      chunks: {
+        async *[Symbol.asyncIterator]() {
+          const it = res.chunks[Symbol.asyncIterator]();
+          for (;;) {
+            const next = await limit(url, { timeoutMs: ms }, it.next());
+            if (next.done) return;
+            yield next.value;
+          }
+        },
+      },
+    };
+  };
   return {
     get: (url, o) => limit(url, o, http.get(url, o)),
     postJson: (url, body, o) => limit(url, o, http.postJson(url, body, o)),
-    getStream: (url, o) => limit(url, o, http.getStream(url, o)),
+    getStream: async (url, o) => idle(url, o, await limit(url, o, http.getStream(url, o))),
   };
 }
 

@@ -7,6 +7,8 @@ import { decodeUtf8Strict } from './utf8';
 
 let server: Server;
 let base: string;
+/** Paths whose response the client closed. */
+const closed: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -21,6 +23,12 @@ beforeAll(async () => {
       res.setHeader('Content-Length', '6');
       res.write('abc');
       setTimeout(() => res.end('def'), 20);
+      return;
+    }
+    if (req.url === '/stall') {
+      res.setHeader('Content-Length', '1000');
+      res.write('abc');
+      res.on('close', () => closed.push('/stall'));
       return;
     }
     if (req.url === '/bad-utf8') return void res.end(Buffer.from([0x7b, 0xff, 0x7d]));
@@ -58,6 +66,25 @@ describe('FetchHttpClient', () => {
     let text = '';
     for await (const chunk of res.chunks) text += new TextDecoder().decode(chunk);
     expect(text).toBe('abcdef');
+  });
+
+  it('ends a body that stalls past the idle limit with a time-out', async () => {
+    const res = await http.getStream(`${base}/stall`, { idleTimeoutMs: 100 });
+    const got: string[] = [];
+    const read = async () => {
+      for await (const chunk of res.chunks) got.push(new TextDecoder().decode(chunk));
+    };
+    await expect(read()).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(got).toEqual(['abc']);
+  });
+
+  it('closes the connection when the consumer stops early', async () => {
+    const res = await http.getStream(`${base}/stall`);
+    for await (const chunk of res.chunks) {
+      expect(chunk.length).toBe(3);
+      break;
+    }
+    await expect.poll(() => closed).toContain('/stall');
   });
 
   it('strict decoding refuses malformed UTF-8', async () => {

@@ -1,3 +1,4 @@
+import { encodeJson } from '../lib/jsonWriter';
 import {
   HttpTimeoutError,
   type HttpClient,
@@ -30,19 +31,26 @@ export class FetchHttpClient implements HttpClient {
       {
         method: 'POST',
         headers: { ...options.headers, 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        body: encodeJson(body),
       },
       options.timeoutMs,
     );
   }
 
   async getStream(url: string, options: RequestOptions = {}): Promise<HttpStream> {
-    const res = await this.withLimit(url, options.timeoutMs, (signal) =>
-      this.fetchFn(url, { method: 'GET', headers: options.headers, signal }),
+    // One controller for the whole transfer: aborting it also ends a body that has stopped arriving.
+    const controller = new AbortController();
+    const res = await this.withLimit(
+      url,
+      options.timeoutMs,
+      (signal) => this.fetchFn(url, { method: 'GET', headers: options.headers, signal }),
+      controller,
     );
     const declared = res.headers.get('content-length');
     const length = declared === null ? NaN : Number(declared);
     const body = res.body;
+    const idleMs = options.idleTimeoutMs;
+    const limit = <T>(step: () => Promise<T>) => this.withLimit(url, idleMs, step, controller);
     return {
       status: res.status,
       contentLength: Number.isFinite(length) && length >= 0 ? length : undefined,
@@ -50,13 +58,19 @@ export class FetchHttpClient implements HttpClient {
         async *[Symbol.asyncIterator]() {
           if (!body) return;
           const reader = body.getReader();
+          let finished = false;
           try {
             for (;;) {
-              const { done, value } = await reader.read();
-              if (done) return;
+              const { done, value } = await limit(() => reader.read());
+              if (done) {
+                finished = true;
+                return;
+              }
               yield value;
             }
           } finally {
+            // A consumer that stops early must not leave the connection open behind it.
+            if (!finished) await reader.cancel().catch(() => undefined);
             reader.releaseLock();
           }
         },
@@ -80,10 +94,10 @@ export class FetchHttpClient implements HttpClient {
   private async withLimit<T>(
     url: string,
     timeoutMs: number | undefined,
-    run: (signal: AbortSignal | undefined) => Promise<T>,
+    run: (signal: AbortSignal) => Promise<T>,
+    controller: AbortController = new AbortController(),
   ): Promise<T> {
-    if (timeoutMs === undefined) return run(undefined);
-    const controller = new AbortController();
+    if (timeoutMs === undefined) return run(controller.signal);
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       return await run(controller.signal);

@@ -37,6 +37,8 @@ export class HttpTimeoutError extends Error {
 export interface RequestOptions {
   /** Time limit for the whole exchange (for streams: until the response begins). */
   timeoutMs?: number;
+  /** Streams only: the longest wait for the next chunk of the body; a stall past it raises a time-out. */
+  idleTimeoutMs?: number;
   headers?: Readonly<Record<string, string>>;
 }
 

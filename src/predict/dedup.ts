@@ -24,6 +24,14 @@ function cellOf(deg: number): number {
   return roundHalfAway(deg * 100);
 }
 
+const LON_CELLS = 36_000;
+
+/** Longitude cells wrap at the 180° meridian: cell 18000 and cell −18000 are the same place. */
+function wrapLon(b: number): number {
+  const m = (((b + LON_CELLS / 2) % LON_CELLS) + LON_CELLS) % LON_CELLS;
+  return m - LON_CELLS / 2;
+}
+
 /** Positions of one family's stations by cell, as flat latitude, longitude pairs. */
 type CellIndex = Map<number, number[]>;
 
@@ -44,7 +52,7 @@ export function _dedupNearObjective(
     if (f === '') continue;
     let cells = index.get(f);
     if (cells === undefined) index.set(f, (cells = new Map()));
-    const key = cellKey(cellOf(st.lat), cellOf(st.lon));
+    const key = cellKey(cellOf(st.lat), wrapLon(cellOf(st.lon)));
     const list = cells.get(key);
     if (list === undefined) cells.set(key, [st.lat, st.lon]);
     else list.push(st.lat, st.lon);
@@ -62,7 +70,7 @@ function nearSame(p: PredictStation, cells: CellIndex): boolean {
   const b = cellOf(p.lon);
   for (let i = a - 1; i <= a + 1; i++) {
     for (let j = b - 1; j <= b + 1; j++) {
-      const list = cells.get(cellKey(i, j));
+      const list = cells.get(cellKey(i, wrapLon(j)));
       if (list === undefined) continue;
       for (let k = 0; k < list.length; k += 2) {
         const lat = list[k];

@@ -45,13 +45,15 @@ describe('ensureLoaded', () => {
     expect(calls).toHaveLength(1);
   });
 
-  it('passes a failure on unchanged, stays unloaded and loads again on the next call', async () => {
+  it('passes a failure on unchanged and silently, stays unloaded and loads again on the next call', async () => {
     const { calls, controller: c } = scripted();
+    let heard = 0;
+    c.subscribe(() => heard++);
     const failure = new Error('predict.json: HTTP 503');
     const first = c.ensureLoaded();
     calls[0].reject(failure);
     await expect(first).rejects.toBe(failure);
-    expect([c.loaded, c.loading, c.all]).toEqual([false, false, []]);
+    expect([c.loaded, c.loading, c.all, heard]).toEqual([false, false, [], 0]);
     const second = c.ensureLoaded();
     expect(calls).toHaveLength(2);
     calls[1].resolve([pred()]);
@@ -108,6 +110,17 @@ describe('_dedupNearObjective', () => {
       pred({ brand: 'last', lat: 55.745, lon: 37.625 }),
     ];
     expect(_dedupNearObjective(ps, obj).map((p) => p.brand)).toEqual(['first', 'last']);
+  });
+
+  it.each([
+    ['west, in the same wrapped cell', 65.5, 179.9995, -179.9995],
+    ['east, in the same wrapped cell', 65.5, -179.9995, 179.9995],
+    ['east, in the next cell', 75, -179.9999, 179.9949],
+  ])('finds a duplicate across the 180° meridian from the %s', (_side, lat, predLon, objLon) => {
+    const p = pred({ brand: 'Лукойл', lat, lon: predLon });
+    const far = pred({ brand: 'Лукойл', lat, lon: -predLon / 2 });
+    expect(distanceM(lat, predLon, lat, objLon)).toBeLessThan(160);
+    expect(_dedupNearObjective([p, far], [station('LUKOIL', lat, objLon)])).toEqual([far]);
   });
 
   it('matches what an all-pairs scan finds', () => {

@@ -35,7 +35,8 @@ function withAlpha(argb: number, alpha: number): number {
 
 /**
  * The payments layer: loaded once per run, cleared of the networks' duplicates once, culled to the view.
- * Listeners hear when a load ends, either way; the map redraws itself after calling in.
+ * Listeners hear when the document has arrived, whoever asked for it; a failed load tells nobody, so a
+ * listener that tries again on failure cannot spin. The map redraws itself after calling in.
  */
 export class PredictController extends Observable {
   private static instance: PredictController | undefined;
@@ -95,8 +96,8 @@ export class PredictController extends Observable {
       this._loaded = true;
     } finally {
       this._loading = false;
-      this.notify();
     }
+    this.notify();
   }
 
   /** Removes the duplicates of the networks' stations; only the first call after the load counts. */

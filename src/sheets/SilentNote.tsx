@@ -3,7 +3,7 @@ import { Api } from '../data/api';
 import type { Station } from '../data/station';
 import { pillStyle } from './chips';
 import { _loadTb, firstShown, tbNoteBody, TB_HEADING, TB_LOADING, TB_NONE, TB_NOTE_TITLE } from './tbNote';
-import type { TbNear, _SilentNoteState } from './tbNote';
+import type { TbNear, TbNoteBody, _SilentNoteState } from './tbNote';
 import './sheets.css';
 
 interface Props {
@@ -12,6 +12,23 @@ interface Props {
 }
 
 const askService: TbNear = (lat, lon) => Api.I.tbankNear(lat, lon);
+
+/** T-Bank's forecast for 92 and 95 near the station, with its confidence when it has one. */
+function _tbBlock(forecast: Extract<TbNoteBody, { kind: 'forecast' }>) {
+  return (
+    <>
+      <div className="tb-note-heading">{TB_HEADING}</div>
+      <div className="tb-note-pills">
+        {forecast.pills.map((p) => (
+          <span key={p.text} className="pill tb-pill" style={pillStyle(p.color)}>
+            {p.text}
+          </span>
+        ))}
+      </div>
+      {forecast.confidence !== undefined && <div className="tb-note-confidence">{forecast.confidence}</div>}
+    </>
+  );
+}
 
 /** The note for a station that publishes nothing, with T-Bank's forecast near it; asks once per mount. */
 export class _SilentNote extends Component<Props, _SilentNoteState> {
@@ -45,19 +62,7 @@ export class _SilentNote extends Component<Props, _SilentNoteState> {
           </div>
         )}
         {body.kind === 'none' && <div className="tb-note-none">{TB_NONE}</div>}
-        {body.kind === 'forecast' && (
-          <>
-            <div className="tb-note-heading">{TB_HEADING}</div>
-            <div className="tb-note-pills">
-              {body.pills.map((p) => (
-                <span key={p.text} className="pill tb-pill" style={pillStyle(p.color)}>
-                  {p.text}
-                </span>
-              ))}
-            </div>
-            {body.confidence !== undefined && <div className="tb-note-confidence">{body.confidence}</div>}
-          </>
-        )}
+        {body.kind === 'forecast' && _tbBlock(body)}
       </div>
     );
   }

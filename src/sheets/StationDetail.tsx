@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { Station } from '../data/station';
-import { pillStyle, textColor } from './chips';
+import { pillStyle, textColor, type ColoredText } from './chips';
 import { _SilentNote } from './SilentNote';
 import { stationDetailModel, type FuelRowModel } from './stationDetailModel';
 import './sheets.css';
@@ -11,9 +11,10 @@ interface Props {
   readonly asSheet: boolean;
 }
 
-function FuelRow({ row }: { row: FuelRowModel }) {
+/** One fuel line: label, price, delivery chip and state chip, and at most one hint under it. */
+function _fuelRow(row: FuelRowModel, key: number) {
   return (
-    <div className="sd-fuel">
+    <div key={key} className="sd-fuel">
       <div className="sd-fuel-row">
         <span className="sd-fuel-label">{row.label}</span>
         <span className="sd-fuel-price">{row.price}</span>
@@ -31,6 +32,15 @@ function FuelRow({ row }: { row: FuelRowModel }) {
   );
 }
 
+/** What the payments tell about the station as a whole. */
+function _payLine(line: ColoredText) {
+  return (
+    <div className="sd-pay" style={textColor(line.color)}>
+      {line.text}
+    </div>
+  );
+}
+
 /**
  * One station of the networks' data as a scrolling list: in the modal sheet it is the sheet's own
  * scrolling content (so a drag on it moves the sheet until the sheet is fully up), in the side panel
@@ -44,16 +54,10 @@ export function StationDetail({ station, asSheet }: Props) {
         {asSheet && <div className="sheet-handle" />}
         <div className="sd-name">{m.name}</div>
         <div className="sd-network">{m.network}</div>
-        {m.rows.map((row, i) => (
-          <FuelRow key={i} row={row} />
-        ))}
+        {m.rows.map(_fuelRow)}
         {/* The forecast is asked for by position: a new position is a new note. */}
         {m.tbNote && <_SilentNote key={`${station.lat},${station.lon}`} station={station} />}
-        {m.payLine !== undefined && (
-          <div className="sd-pay" style={textColor(m.payLine.color)}>
-            {m.payLine.text}
-          </div>
-        )}
+        {m.payLine !== undefined && _payLine(m.payLine)}
       </div>
     </IonContent>
   );

@@ -114,6 +114,24 @@ describe('predictSheetModel', () => {
   });
 
   it.each([
+    ['no_queue', '🟢 очереди нет'],
+    ['up_to_15_min', '🕒 очередь до 15 мин'],
+    ['up_to_30_min', '🕒 очередь до 30 мин'],
+    ['up_to_60_min', '🕒 очередь до часа'],
+    ['more_than_30_min', '⏳ очередь больше 30 мин'],
+    ['more_than_60_min', '⏳ очередь больше часа'],
+    ['UP_TO_25', '🕒 очередь до 25 машин'],
+    ['FROM_25_TO_50', '⏳ очередь 25–50 машин'],
+    ['OVER_50', '⛔ очередь 50+ машин'],
+    ['crowd_queue', '🗣 очередь (по отзывам)'],
+    ['NO_QUEUE', '🕒 очередь: NO_QUEUE'],
+    ['', '🕒 очередь: '],
+  ])('queue code %j reads %s', (queue, text) => {
+    const s = station({ queue, queueSrc: 'crowd', fuels: [['92', fuel('F')]] });
+    expect(model(s).queue).toBe(text);
+  });
+
+  it.each([
     ['no likely tier', 'no_queue', ['N', 'X', 'u'], undefined],
     ['no fuels', 'no_queue', [], undefined],
     ['no code', undefined, ['H'], undefined],
@@ -126,6 +144,23 @@ describe('predictSheetModel', () => {
 });
 
 describe('predMarkRowModel', () => {
+  // A likely letter is also what lets the station's queue report through.
+  it.each([
+    ['H', 'берут сейчас', 0xff00e676, true],
+    ['A', 'берут сейчас', 0xff0e9f4b, true],
+    ['F', 'есть', 0xff17a05a, true],
+    ['M', 'скорее есть', 0xffe0a12e, true],
+    ['N', 'скорее нет', 0xffd43f28, false],
+    ['X', 'возможно, не работает', 0xff5c6b78, false],
+    ['u', 'нет данных', 0xff8b98a5, false],
+    ['h', 'нет данных', 0xff8b98a5, false],
+    ['', 'нет данных', 0xff8b98a5, false],
+  ])('tier %j reads %s', (letter, text, color, likely) => {
+    expect(predMarkRowModel('92', fuel(letter), ago).tier).toEqual({ text, color });
+    const s = station({ queue: 'no_queue', queueSrc: 'crowd', fuels: [['92', fuel(letter)]] });
+    expect(model(s).queue).toBe(likely ? '🟢 очереди нет' : undefined);
+  });
+
   it('a tier "H" fuel gets the strong green and the badge; "A" the same word, its own green, no badge', () => {
     expect(predMarkRowModel('95', fuel('H'), ago)).toMatchObject({
       label: 'АИ-95',

@@ -119,11 +119,12 @@ describe('_ZoneStationsPageState', () => {
     state.start();
     await flushPromises();
     expect(loads).toBe(1);
-    expect(redraws()).toBe(1);
+    // A failed load changes nothing to draw.
+    expect(redraws()).toBe(0);
     state.dispose();
     position.resolve({ lat: LAT, lon: LON });
     await flushPromises();
-    expect(redraws()).toBe(1);
+    expect(redraws()).toBe(0);
   });
 
   it('closes the page before moving the map to the station', () => {

@@ -79,8 +79,10 @@ function setup(prefs: Record<string, unknown> = { device_id: DEVICE }) {
   return { fake, service, server: companion(fake), notifications: () => notified };
 }
 
-const posts = (fake: FakePlatform, path: string) =>
-  fake.http.requests.filter((r) => r.method === 'POST' && r.url === `${API}${path}`).map((r) => r.body);
+const postsTo = (fake: FakePlatform, path: string) =>
+  fake.http.requests.filter((r) => r.method === 'POST' && r.url === `${API}${path}`);
+const posts = (fake: FakePlatform, path: string) => postsTo(fake, path).map((r) => r.body);
+const postTexts = (fake: FakePlatform, path: string) => postsTo(fake, path).map((r) => r.text);
 
 describe('ZonesService start', () => {
   it('creates the device id once, stores it, registers it and reuses it on the next start', async () => {
@@ -123,19 +125,20 @@ describe('ZonesService start', () => {
     expect(posts(fake, '/pref')).toEqual([{ device_id: DEVICE, avail_source: 'all' }]);
   });
 
-  it('fetches the list once, and calls made while a start runs share it', async () => {
+  it('a call made while a start runs runs it again with the same id; later calls do nothing', async () => {
     const { fake, service, notifications } = setup({});
     const first = service.ensureInit();
     const second = service.ensureInit();
     await Promise.all([first, second]);
     await service.ensureInit();
 
-    expect(posts(fake, '/register')).toHaveLength(1);
-    expect(posts(fake, '/pref')).toHaveLength(1);
-    expect(fake.http.requests.filter((r) => r.method === 'GET')).toHaveLength(1);
+    const id = service.deviceId;
+    expect(posts(fake, '/register')).toEqual([{ device_id: id }, { device_id: id }]);
+    expect(posts(fake, '/pref')).toHaveLength(2);
+    expect(fake.http.requests.filter((r) => r.method === 'GET')).toHaveLength(2);
     expect(fake.prefsBackend.writes).toBe(1);
-    // One for the list, one for the end of the start.
-    expect(notifications()).toBe(2);
+    // Each start notifies for its list and at its end.
+    expect(notifications()).toBe(4);
   });
 
   it('takes the service zone list in its order', async () => {
@@ -267,6 +270,8 @@ describe('ZonesService changes', () => {
       source: 'gpn',
       nets: ['lukoil', 'teboil'],
     });
+    // Whole numbers still go out as reals, for a service that reads them into typed fields.
+    expect(postTexts(fake, '/zones')[0]).toContain('"la":1.0,"lo":2.0,"radius_km":3.0,');
   });
 
   it('updates a zone with its id and changeable values only', async () => {
@@ -302,6 +307,7 @@ describe('ZonesService changes', () => {
       source: 'gpn',
       nets: ['gpn', 'lukoil'],
     });
+    expect(postTexts(fake, '/zones/update')[0]).toContain('"id":4,"radius_km":20.0,');
     expect(service.zones.map((z) => [z.id, z.radiusKm, z.source, z.label])).toEqual([
       [4, 20, 'gpn', 'Москва'],
     ]);

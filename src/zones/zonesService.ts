@@ -1,5 +1,6 @@
 import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
 import { isObject, optList, type JsonObject } from '../lib/json';
+import { real } from '../lib/jsonWriter';
 import { Observable } from '../lib/observable';
 import { decodeUtf8Strict, platform, type HttpClient, type HttpResponse, type Platform } from '../platform';
 import { Zone } from './zone';
@@ -38,20 +39,18 @@ export class ZonesService extends Observable {
   deviceId: string | undefined;
   zones: readonly Zone[] = [];
   initialized = false;
-  private initRun: Promise<void> | undefined;
 
   constructor(private readonly device: ZonesPlatform = platform) {
     super();
     this.client = device.createHttpClient();
   }
 
-  /** Callers that meet a running start share it, so the device registers once. */
-  ensureInit(): Promise<void> {
-    if (this.initialized) return Promise.resolve();
-    return (this.initRun ??= this.init());
-  }
-
-  private async init(): Promise<void> {
+  /**
+   * Registers the device and fetches its zones once. A call made while a start is still waiting runs the
+   * whole sequence again; the preferences' in-memory copy makes both find the same device id.
+   */
+  async ensureInit(): Promise<void> {
+    if (this.initialized) return;
     try {
       const prefs = await this.device.preferences();
       let id = prefs.getString('device_id');
@@ -88,9 +87,9 @@ export class ZonesService extends Observable {
     if (this.deviceId === undefined) return false;
     const answer = await this._post(servicePaths.zonesAdd, {
       device_id: this.deviceId,
-      la: zone.la,
-      lo: zone.lo,
-      radius_km: zone.radiusKm,
+      la: real(zone.la),
+      lo: real(zone.lo),
+      radius_km: real(zone.radiusKm),
       fuels: zone.fuels,
       label: zone.label,
       notify_delivery: zone.notifyDelivery ?? true,
@@ -108,7 +107,7 @@ export class ZonesService extends Observable {
     const answer = await this._post(servicePaths.zonesUpdate, {
       device_id: this.deviceId,
       id: change.id,
-      radius_km: change.radiusKm,
+      radius_km: real(change.radiusKm),
       fuels: change.fuels,
       notify_delivery: change.notifyDelivery,
       source: change.source,
