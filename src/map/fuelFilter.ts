@@ -1,4 +1,12 @@
-import { fuelLabel, groupKey, type FuelGroups } from '../fuel/fuelRules';
+import { fuelLabel, type FuelGroups } from '../fuel/fuelRules';
+import {
+  groupLook,
+  memberActive,
+  toggleExpanded,
+  toggleGroup,
+  toggleMember,
+  type GroupLook,
+} from '../fuel/groupSelection';
 import { Observable } from '../lib/observable';
 import { platform, type Preferences } from '../platform';
 
@@ -11,7 +19,7 @@ export interface FuelFilterState {
   redraw(): void;
 }
 
-export type ChipLook = 'full' | 'partial' | 'off';
+export type ChipLook = GroupLook;
 
 export interface GroupChip {
   readonly group: string;
@@ -54,25 +62,22 @@ export class FuelFilter extends Observable {
   }
 
   _groupFull(group: string): boolean {
-    return this.state._fuelFilter.has(groupKey(group));
+    return this.look(group) === 'full';
   }
 
   _groupPartial(group: string): boolean {
-    const filter = this.state._fuelFilter;
-    return !filter.has(groupKey(group)) && this.members(group).some((f) => filter.has(f));
+    return this.look(group) === 'partial';
   }
 
   _memberActive(group: string, fuel: string): boolean {
-    const filter = this.state._fuelFilter;
-    return filter.has(fuel) || filter.has(groupKey(group));
+    return memberActive(this.state._fuelFilter, group, fuel);
   }
 
   _groupChip(group: string): GroupChip {
-    const look: ChipLook = this._groupFull(group) ? 'full' : this._groupPartial(group) ? 'partial' : 'off';
     return {
       group,
       label: `${group} · ${this.state._groups.counts.get(group) ?? 0}`,
-      look,
+      look: this.look(group),
       expandable: this.members(group).length > 1,
       expanded: this.state._expandedGroup === group,
     };
@@ -91,36 +96,18 @@ export class FuelFilter extends Observable {
 
   /** Unfolds the group's member chips, or folds them when it is the unfolded one. */
   toggleExpanded(group: string): void {
-    this.state._expandedGroup = this.state._expandedGroup === group ? undefined : group;
+    this.state._expandedGroup = toggleExpanded(this.state._expandedGroup, group);
     this.notify();
   }
 
-  /** Selects an unselected group as a whole; clears a wholly or partly selected one. */
   _toggleGroup(group: string): void {
-    const filter = this.state._fuelFilter;
-    const wasOn = this._groupFull(group) || this._groupPartial(group);
-    filter.delete(groupKey(group));
-    for (const f of this.members(group)) filter.delete(f);
-    if (!wasOn) filter.add(groupKey(group));
-    else if (this.state._expandedGroup === group) this.state._expandedGroup = undefined;
+    const { state } = this;
+    state._expandedGroup = toggleGroup(state._fuelFilter, group, this.members(group), state._expandedGroup);
     this.changed();
   }
 
-  /** Toggles one fuel of a group; a group chosen member by member is held as its group key. */
   _toggleMember(group: string, fuel: string): void {
-    const filter = this.state._fuelFilter;
-    const members = this.members(group);
-    const key = groupKey(group);
-    if (filter.has(key)) {
-      filter.delete(key);
-      for (const f of members) filter.add(f);
-    }
-    if (filter.has(fuel)) filter.delete(fuel);
-    else filter.add(fuel);
-    if (members.length > 0 && members.every((f) => filter.has(f))) {
-      for (const f of members) filter.delete(f);
-      filter.add(key);
-    }
+    toggleMember(this.state._fuelFilter, group, this.members(group), fuel);
     this.changed();
   }
 
@@ -139,6 +126,10 @@ export class FuelFilter extends Observable {
     } catch {
       // The selection still applies for this run; the next change stores it again.
     }
+  }
+
+  private look(group: string): GroupLook {
+    return groupLook(this.state._fuelFilter, group, this.members(group));
   }
 
   private changed(): void {

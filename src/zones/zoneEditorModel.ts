@@ -2,6 +2,14 @@ import type { Station } from '../data/station';
 import { fuelGroup, fuelLabel, fuelOrder, GROUP_KEY_PREFIX, groupKey, groupOrder } from '../fuel/fuelRules';
 import { distanceM } from '../lib/geodesy';
 import type { GeoPoint } from '../lib/geoPoint';
+import {
+  groupLook,
+  memberActive,
+  toggleExpanded,
+  toggleGroup,
+  toggleMember,
+  type GroupLook,
+} from '../fuel/groupSelection';
 import { Observable } from '../lib/observable';
 import type { Zone } from './zone';
 import type { ZonesService } from './zonesService';
@@ -55,7 +63,7 @@ export function groupFuels(fuels: readonly string[]): {
   return { groups, groupKeys };
 }
 
-export type GroupChipState = 'full' | 'partial' | 'off';
+export type GroupChipState = GroupLook;
 
 export interface GroupChipModel {
   readonly key: string;
@@ -145,18 +153,17 @@ export class _ZoneEditorState extends Observable {
     return this.source === 'both' ? SOURCE_NOTE_BOTH : SOURCE_NOTE_GPN;
   }
 
+  /** The fuel names offered in a group; none for a key the sheet does not offer. */
+  members(key: string): readonly string[] {
+    return this.groups.get(key) ?? [];
+  }
+
   groupChip(key: string): GroupChipModel {
-    const names = this.groups.get(key) ?? [];
-    const state: GroupChipState = this.sel.has(groupKey(key))
-      ? 'full'
-      : names.some((n) => this.sel.has(n))
-        ? 'partial'
-        : 'off';
     return {
       key,
       label: fuelLabel(key),
-      state,
-      refinable: names.length > 1,
+      state: groupLook(this.sel, key, this.members(key)),
+      refinable: this.members(key).length > 1,
       expanded: this.expanded === key,
     };
   }
@@ -165,11 +172,10 @@ export class _ZoneEditorState extends Observable {
   refineChips(): RefineChipModel[] {
     const key = this.expanded;
     if (key === undefined) return [];
-    const whole = this.sel.has(groupKey(key));
-    return (this.groups.get(key) ?? []).map((name) => ({
+    return this.members(key).map((name) => ({
       name,
       label: fuelLabel(name),
-      selected: whole || this.sel.has(name),
+      selected: memberActive(this.sel, key, name),
     }));
   }
 
@@ -178,35 +184,21 @@ export class _ZoneEditorState extends Observable {
     this.notify();
   }
 
-  /** A chosen or partly chosen group is cleared; an unchosen one is taken whole. */
   tapGroup(key: string): void {
-    if (this.groupChip(key).state === 'off') {
-      this.sel.add(groupKey(key));
-    } else {
-      this.sel.delete(groupKey(key));
-      for (const n of this.groups.get(key) ?? []) this.sel.delete(n);
-      if (this.expanded === key) this.expanded = undefined;
-    }
+    this.expanded = toggleGroup(this.sel, key, this.members(key), this.expanded);
     this.notify();
   }
 
   toggleExpanded(key: string): void {
-    this.expanded = this.expanded === key ? undefined : key;
+    this.expanded = toggleExpanded(this.expanded, key);
     this.notify();
   }
 
-  /** Toggles one name of the opened group; a group chosen name by name folds back into its key. */
+  /** Toggles one name of the group opened for refining. */
   tapRefine(name: string): void {
     const key = this.expanded;
     if (key === undefined) return;
-    const names = this.groups.get(key) ?? [];
-    const whole = groupKey(key);
-    if (this.sel.delete(whole)) for (const n of names) this.sel.add(n);
-    if (!this.sel.delete(name)) this.sel.add(name);
-    if (names.every((n) => this.sel.has(n))) {
-      for (const n of names) this.sel.delete(n);
-      this.sel.add(whole);
-    }
+    toggleMember(this.sel, key, this.members(key), name);
     this.notify();
   }
 
@@ -233,7 +225,7 @@ export class _ZoneEditorState extends Observable {
     const out = new Set<string>();
     for (const entry of this.sel) {
       if (entry.startsWith(GROUP_KEY_PREFIX)) {
-        for (const n of this.groups.get(entry.slice(GROUP_KEY_PREFIX.length)) ?? []) out.add(n);
+        for (const n of this.members(entry.slice(GROUP_KEY_PREFIX.length))) out.add(n);
       } else {
         out.add(entry);
       }
