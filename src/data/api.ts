@@ -1,6 +1,7 @@
-import { object, topObject } from '../lib/json';
-import { decodeUtf8Strict, platform, type HttpClient } from '../platform';
+import { object } from '../lib/json';
+import { platform, type HttpClient } from '../platform';
 import { loadPredictDocument } from '../predict/predictDocument';
+import { getJson } from './jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from './servicePaths';
 import { readStationsDocument, type StationsDocument } from './stationsDocument';
 import { TbStation } from './tbStation';
@@ -27,12 +28,13 @@ export class Api {
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */
   async tbankNear(lat: number, lon: number): Promise<TbStation | undefined> {
-    const res = await this.http.get(servicePaths.tbankNear(lat, lon), {
-      timeoutMs: serviceTimeoutsMs.tbankNear,
-    });
-    if (res.status !== 200) return undefined;
-    const doc = topObject(JSON.parse(decodeUtf8Strict(res.body)), 'tbank/near');
-    if (doc.station === undefined || doc.station === null) return undefined;
+    const doc = await getJson(
+      this.http,
+      servicePaths.tbankNear(lat, lon),
+      serviceTimeoutsMs.tbankNear,
+      'tbank/near',
+    );
+    if (doc?.station === undefined || doc.station === null) return undefined;
     return TbStation.fromJson(object(doc, 'station'));
   }
 }

@@ -8,7 +8,7 @@ export function coordText(v: number): string {
 
 const base = config.serviceUrl;
 
-/** Every address of the app's web service. */
+/** Every address the app asks for JSON: its web service's, and the IP geolocation lookup's. */
 export const servicePaths = {
   stations: `${base}/gpn/data.json`,
   predict: `${base}/gpn/predict.json`,
@@ -22,6 +22,7 @@ export const servicePaths = {
   zonesAdd: `${base}/gpn/api/app/zones`,
   zonesUpdate: `${base}/gpn/api/app/zones/update`,
   zonesRemove: `${base}/gpn/api/app/zones/remove`,
+  ipGeo: config.ipGeoUrl,
 } as const;
 
 /** Time limit of each request, in milliseconds. */
@@ -32,4 +33,5 @@ export const serviceTimeoutsMs = {
   news: 6_000,
   version: 10_000,
   zones: 15_000,
+  ipGeo: 10_000,
 } as const;

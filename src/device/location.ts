@@ -1,13 +1,7 @@
-import { config } from '../config';
-import { optNum, optText, topObject } from '../lib/json';
-import {
-  barePosition,
-  decodeUtf8Strict,
-  platform,
-  type HttpClient,
-  type LocationService,
-  type Position,
-} from '../platform';
+import { getJson } from '../data/jsonRequest';
+import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
+import { optNum, optText } from '../lib/json';
+import { barePosition, platform, type HttpClient, type LocationService, type Position } from '../platform';
 
 const CITY_UNKNOWN = 'Не удалось определить город';
 
@@ -42,9 +36,8 @@ export async function currentPosition(
 /** The city's position from the IP geolocation service; every failure is the one GeoException. */
 export async function cityPosition(http: HttpClient = platform.createHttpClient()): Promise<Position> {
   try {
-    const res = await http.get(config.ipGeoUrl, { timeoutMs: 10_000 });
-    if (res.status !== 200) throw new GeoException();
-    const answer = topObject(JSON.parse(decodeUtf8Strict(res.body)), 'IP geolocation');
+    const answer = await getJson(http, servicePaths.ipGeo, serviceTimeoutsMs.ipGeo, 'IP geolocation');
+    if (answer === undefined) throw new GeoException();
     const lat = optNum(answer, 'lat');
     const lon = optNum(answer, 'lon');
     if (optText(answer, 'status') !== 'success' || lat === undefined || lon === undefined) {

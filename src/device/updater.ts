@@ -1,6 +1,7 @@
+import { getJson } from '../data/jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
-import { optInt, textOr, topObject, type JsonObject } from '../lib/json';
-import { decodeUtf8Strict, platform, type Platform } from '../platform';
+import { optInt, textOr, type JsonObject } from '../lib/json';
+import { platform, type Platform } from '../platform';
 
 /** Stores that keep their installations up to date themselves. */
 const STORE_MANAGED = new Set(['ru.vk.store', 'com.huawei.appmarket']);
@@ -54,13 +55,14 @@ export class Updater {
       const info = await this.device.appInfo();
       if (info.installerStore !== undefined && STORE_MANAGED.has(info.installerStore)) return undefined;
       const installed = _installedBuild(info.buildNumber);
-      const res = await this.device
-        .createHttpClient()
-        .get(servicePaths.version, { timeoutMs: serviceTimeoutsMs.version });
-      if (res.status !== 200) return undefined;
-      const update = UpdateInfo.fromJson(
-        topObject(JSON.parse(decodeUtf8Strict(res.body)), 'version document'),
+      const doc = await getJson(
+        this.device.createHttpClient(),
+        servicePaths.version,
+        serviceTimeoutsMs.version,
+        'version document',
       );
+      if (doc === undefined) return undefined;
+      const update = UpdateInfo.fromJson(doc);
       return installed >= update.vcode ? undefined : update;
     } catch {
       return undefined;

@@ -1,3 +1,4 @@
+import { getJson } from '../data/jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
 import { isObject } from '../lib/json';
 import { platform, type Platform } from '../platform';
@@ -74,11 +75,14 @@ export class NewsService {
   /** The announcement candidates in document order; empty on any failure. */
   async _fetchItems(): Promise<readonly unknown[]> {
     try {
-      const res = await this.device
-        .createHttpClient()
-        .get(servicePaths.news, { timeoutMs: serviceTimeoutsMs.news });
-      if (res.status !== 200) return [];
-      return newsCandidates(JSON.parse(decodeNewsBody(res)));
+      const doc = await getJson(
+        this.device.createHttpClient(),
+        servicePaths.news,
+        serviceTimeoutsMs.news,
+        'app_news.json',
+        decodeNewsBody,
+      );
+      return doc === undefined ? [] : newsCandidates(doc);
     } catch {
       return [];
     }

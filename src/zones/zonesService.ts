@@ -1,8 +1,9 @@
+import { jsonAnswer } from '../data/jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from '../data/servicePaths';
 import { isObject, optList, type JsonObject } from '../lib/json';
 import { real } from '../lib/jsonWriter';
 import { Observable } from '../lib/observable';
-import { decodeUtf8Strict, platform, type HttpClient, type HttpResponse, type Platform } from '../platform';
+import { platform, type HttpClient, type HttpResponse, type Platform } from '../platform';
 import { Zone } from './zone';
 
 export interface NewZoneValues {
@@ -162,10 +163,7 @@ export class ZonesService extends Observable {
 
   private async answerOf(request: Promise<HttpResponse>): Promise<JsonObject | undefined> {
     try {
-      const res = await request;
-      if (res.status !== 200) return undefined;
-      const json: unknown = JSON.parse(decodeUtf8Strict(res.body));
-      return isObject(json) ? json : undefined;
+      return jsonAnswer(await request, 'zones');
     } catch {
       return undefined;
     }
