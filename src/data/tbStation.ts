@@ -1,5 +1,6 @@
-import { roundHalfAway } from '../lib/round';
+import { AMBER, GREEN, GREY, RED } from '../lib/colors';
 import { num, optNum, optObject, textOf, type JsonObject } from '../lib/json';
+import { roundHalfAway } from '../lib/round';
 
 const words: ReadonlyMap<string, string> = new Map([
   ['a', 'вероятно есть'],
@@ -7,12 +8,11 @@ const words: ReadonlyMap<string, string> = new Map([
   ['n', 'вероятно нет'],
 ]);
 const colors: ReadonlyMap<string, number> = new Map([
-  ['a', 0xff17a05a],
-  ['m', 0xffe0a12e],
-  ['n', 0xffd43f28],
+  ['a', GREEN],
+  ['m', AMBER],
+  ['n', RED],
 ]);
 const NO_DATA_WORD = 'нет данных';
-const NO_DATA_COLOR = 0xff8b98a5;
 
 /** T-Bank's forecast from card transactions near a point. */
 export class TbStation {
@@ -40,6 +40,6 @@ export class TbStation {
 
   /** ARGB colour for a level code. */
   static col(code: string | undefined): number {
-    return (code !== undefined && colors.get(code)) || NO_DATA_COLOR;
+    return (code !== undefined && colors.get(code)) || GREY;
   }
 }

@@ -1,12 +1,13 @@
 import { payEnriched, type Station } from '../data/station';
+import { AMBER, GREEN, GREY } from '../lib/colors';
 import { fuelMatches, isGasoline, type FuelSelection } from './fuelRules';
 
 /** Availability of one fuel line as the station detail shows it. */
 export class FuelState {
-  static readonly notSold = new FuelState('не продаётся', 0xff8b98a5);
-  static readonly onSale = new FuelState('есть ✅', 0xff17a05a);
-  static readonly none = new FuelState('нет', 0xff8b98a5);
-  static readonly notPublished = new FuelState('не публикует', 0xffe0a12e);
+  static readonly notSold = new FuelState('не продаётся', GREY);
+  static readonly onSale = new FuelState('есть ✅', GREEN);
+  static readonly none = new FuelState('нет', GREY);
+  static readonly notPublished = new FuelState('не публикует', AMBER);
 
   private constructor(
     readonly label: string,

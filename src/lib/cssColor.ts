@@ -1,8 +1,2 @@
-/** CSS form of an ARGB colour, optionally at a fraction of its own opacity. */
-export function cssColor(argb: number, opacity = 1): string {
-  const a = (((argb >>> 24) & 0xff) / 255) * opacity;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`;
-}
+/** The zone pages' import of the CSS form; the colours and their helpers live in colors.ts. */
+export { cssColor } from './colors';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Fuel, Station } from '../data/station';
 import { Zone } from '../zones/zone';
 import { _selectedHighlight, _visible, _zoneCircles, stationMarkers } from './layers';
-import { GREEN, withOpacity } from './markers';
+import { GREEN, withOpacity } from '../lib/colors';
 
 const at = (
   lat: number,

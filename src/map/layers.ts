@@ -1,13 +1,11 @@
 import type { Station } from '../data/station';
 import { netFamily, type FuelSelection } from '../fuel/fuelRules';
 import { computeStatus, greenSusp, StStatus } from '../fuel/status';
+import { AMBER, GREEN, GREY } from '../lib/colors';
 import type { Zone } from '../zones/zone';
 import { contains, type Bounds } from './bounds';
 import {
-  AMBER,
   conflictMarker,
-  GREEN,
-  GREY,
   selectionRing,
   staleMarker,
   stationCircle,

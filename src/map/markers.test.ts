@@ -7,7 +7,6 @@ import {
   staleMarker,
   stationCircle,
   statusColor,
-  withOpacity,
   zoneMarks,
 } from './markers';
 
@@ -29,12 +28,6 @@ describe('markerRadius', () => {
 describe('marker colours', () => {
   it('gives each drawn status its colour and hidden none', () => {
     expect(StStatus.values.map(statusColor)).toEqual([0xff17a05a, 0xff8b98a5, 0xffe0a12e, undefined]);
-  });
-
-  it('scales only the alpha', () => {
-    expect(withOpacity(0xff17a05a, 0.92)).toBe(0xeb17a05a);
-    expect(withOpacity(0xff0b6f39, 0.16)).toBe(0x290b6f39);
-    expect(withOpacity(0x800b6f39, 0.5)).toBe(0x400b6f39);
   });
 
   it('draws station circles at 92 % with the 1.2 px white outline, sized by the zoom', () => {

@@ -1,4 +1,5 @@
 import { StStatus } from '../fuel/status';
+import { AMBER, GREEN, GREY, VIOLET, withOpacity } from '../lib/colors';
 
 /** What the map's marker layers draw: plain data, colours as ARGB numbers. */
 
@@ -41,19 +42,9 @@ export interface GroundCircle {
 
 export type MapMark = CircleMark | HalfMark | GroundCircle;
 
-export const GREEN = 0xff17a05a;
-export const GREY = 0xff8b98a5;
-export const AMBER = 0xffe0a12e;
 export const HALF_YELLOW = 0xfff5c518;
-export const VIOLET = 0xff7c3aed;
 export const WHITE = 0xffffffff;
 export const MAP_BACKGROUND = 0xffe0e0e0;
-
-/** The colour with its alpha multiplied by `opacity`. */
-export function withOpacity(argb: number, opacity: number): number {
-  const alpha = Math.round(((argb >>> 24) & 0xff) * opacity);
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
 
 /** Station marker radius in screen pixels for a zoom. */
 export function markerRadius(zoom: number): number {

@@ -1,13 +1,13 @@
-/** Tier letters of the payments layer: how likely a fuel is on sale now. */
+import { AMBER, GREEN, GREY, RED } from '../lib/colors';
 
-const GREY = 0xff8b98a5;
+/** Tier letters of the payments layer: how likely a fuel is on sale now. */
 
 const tiers: ReadonlyMap<string, { rank: number; word: string; color: number }> = new Map([
   ['H', { rank: 5, word: 'берут сейчас', color: 0xff00e676 }],
   ['A', { rank: 4, word: 'берут сейчас', color: 0xff0e9f4b }],
-  ['F', { rank: 3, word: 'есть', color: 0xff17a05a }],
-  ['M', { rank: 2, word: 'скорее есть', color: 0xffe0a12e }],
-  ['N', { rank: 1, word: 'скорее нет', color: 0xffd43f28 }],
+  ['F', { rank: 3, word: 'есть', color: GREEN }],
+  ['M', { rank: 2, word: 'скорее есть', color: AMBER }],
+  ['N', { rank: 1, word: 'скорее нет', color: RED }],
   ['X', { rank: 1, word: 'возможно, не работает', color: 0xff5c6b78 }],
 ]);
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { cssColor } from '../lib/cssColor';
+import { cssColor } from '../lib/colors';
 
 /** A line of text in a colour (ARGB). */
 export interface ColoredText {

@@ -1,4 +1,5 @@
 import { fuelLabel, fuelOrder } from '../fuel/fuelRules';
+import { WARN_COLOR } from '../lib/colors';
 import type { PredFuel, PredictStation } from '../predict/predictStation';
 import { isPositiveTier, predColor, predWord } from '../predict/tiers';
 import type { ColoredText } from './chips';
@@ -41,7 +42,7 @@ export interface PredMarkRowModel {
 
 const crowdTexts: ReadonlyMap<string, ColoredText> = new Map([
   ['out', { text: '🗣 по отзывам — этой марки нет', color: 0xffc0392b }],
-  ['cx', { text: '🗣 берут, но сообщают, что заканчивается', color: 0xffb45309 }],
+  ['cx', { text: '🗣 берут, но сообщают, что заканчивается', color: WARN_COLOR }],
 ]);
 
 export function predMarkRowModel(name: string, fuel: PredFuel, ago: AgoText = _predAgo): PredMarkRowModel {

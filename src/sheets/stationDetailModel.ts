@@ -1,6 +1,7 @@
 import { payEnriched, type Fuel, type Station } from '../data/station';
 import { fuelLabel, fuelOrder } from '../fuel/fuelRules';
 import { fuelStateOf, type FuelState } from '../fuel/status';
+import { GREY, PAID_COLOR, WARN_COLOR } from '../lib/colors';
 import type { ColoredText } from './chips';
 import { _predAgo } from './predAgo';
 
@@ -25,9 +26,6 @@ export interface StationDetailModel {
 /** Tells how long ago a Unix time (seconds) was. */
 export type AgoText = (time: number) => string;
 
-export const WARN_COLOR = 0xffb45309;
-export const PAID_COLOR = 0xff0a6b3d;
-const NO_DATA_COLOR = 0xff8b98a5;
 const QUIET_COLOR = 0xffa2760a;
 
 const networkTexts: ReadonlyMap<string, string> = new Map([
@@ -77,8 +75,7 @@ export function fuelRowModel(station: Station, fuel: Fuel, enriched: boolean, ag
 }
 
 export function payLineModel(station: Station, ago: AgoText): ColoredText {
-  if (station.lastPayAt === undefined)
-    return { text: '💳 Нет данных по оплатам рядом', color: NO_DATA_COLOR };
+  if (station.lastPayAt === undefined) return { text: '💳 Нет данных по оплатам рядом', color: GREY };
   if (station.payStale) {
     return { text: '💳 По оплатам давно тихо — последняя ' + ago(station.lastPayAt), color: QUIET_COLOR };
   }

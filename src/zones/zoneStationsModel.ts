@@ -1,15 +1,14 @@
 import { AppState } from '../app/appState';
 import { StationStore } from '../data/stationStore';
 import { currentPosition } from '../device/location';
+import { AMBER, GREEN } from '../lib/colors';
 import type { GeoPoint } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
 import { PredictController } from '../predict/predictController';
 import { _fmtDist, zoneStations, type ZoneData, type ZoneHit } from './membership';
 import type { Zone } from './zone';
-import { GREEN } from './zonesPageModel';
 
 const NOW_GREEN = 0xff00c853;
-const AMBER = 0xffe0a12e;
 /** Close enough to pick out one station. */
 const HIT_ZOOM = 15;
 

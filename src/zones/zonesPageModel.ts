@@ -1,12 +1,12 @@
 import type { StationStore } from '../data/stationStore';
 import { distinctFuels, fuelLabel, fuelOrder } from '../fuel/fuelRules';
+import { GREEN } from '../lib/colors';
 import type { GeoPoint } from '../lib/geoPoint';
 import type { PredictController } from '../predict/predictController';
 import { countInZone, type ZoneData } from './membership';
 import type { Zone } from './zone';
 import type { ZonesService } from './zonesService';
 
-export const GREEN = 0xff17a05a;
 export const GREY = 0xff9e9e9e;
 export const SECONDARY_TEXT = 0xff757575;
 const BADGE_GREY_TEXT = 0xff616161;
