@@ -8,9 +8,8 @@
  * geodesic distance of points that are within `maxM` of each other.
  */
 
-const A = 6378137;
-const F = 1 / 298.257223563;
-const E2 = F * (2 - F);
+import { WGS84_A as A, WGS84_E2 as E2 } from './wgs84';
+
 const M_MIN = A * (1 - E2);
 const RAD = Math.PI / 180;
 

@@ -1,7 +1,7 @@
 /** Vincenty's inverse formula on the WGS 84 ellipsoid. */
 
-const A = 6378137;
-const F = 1 / 298.257223563;
+import { WGS84_A as A, WGS84_F as F } from './wgs84';
+
 const B = A * (1 - F);
 const RAD = Math.PI / 180;
 

@@ -4,6 +4,7 @@ import { vincentyM } from '../lib/geodesy';
 import type { PredictStation } from '../predict/predictStation';
 import { Zone } from '../zones/zone';
 import { hitTest, metresPerPixel, type TapScene } from './tapSelection';
+import { RESOLUTION_0 } from './yandexCrs';
 
 const LAT = 55.75;
 const LON = 37.62;
@@ -31,8 +32,8 @@ function scene(over: Partial<TapScene>): TapScene {
 
 describe('metresPerPixel', () => {
   it('uses the zoom rounded half away from zero', () => {
-    expect(metresPerPixel(0, 12.5)).toBeCloseTo(156543.03392 / 2 ** 13, 9);
-    expect(metresPerPixel(0, 12.49)).toBeCloseTo(156543.03392 / 2 ** 12, 9);
+    expect(metresPerPixel(0, 12.5)).toBeCloseTo(RESOLUTION_0 / 2 ** 13, 9);
+    expect(metresPerPixel(0, 12.49)).toBeCloseTo(RESOLUTION_0 / 2 ** 12, 9);
   });
 });
 

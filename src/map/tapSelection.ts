@@ -5,6 +5,7 @@ import { distanceM } from '../lib/geodesy';
 import { roundHalfAway } from '../lib/round';
 import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
+import { RESOLUTION_0 } from './yandexCrs';
 
 export type TapTarget =
   | { readonly kind: 'zone'; readonly zone: Zone }
@@ -24,7 +25,7 @@ export interface TapScene {
 /** Ground metres per screen pixel at a latitude, on the zoom rounded to a whole level. */
 export function metresPerPixel(lat: number, zoom: number): number {
   const k = roundHalfAway(zoom);
-  return (Math.cos((lat * Math.PI) / 180) * 156543.03392) / 2 ** k;
+  return (Math.cos((lat * Math.PI) / 180) * RESOLUTION_0) / 2 ** k;
 }
 
 /** The nearest item within `limit` metres; on equal distances the earlier one wins. */
