@@ -141,4 +141,14 @@ describe('netFamily', () => {
     ['OPTIMA', ''],
     ['', ''],
   ])('netFamily(%j) = %j', (code, fam) => expect(netFamily(code)).toBe(fam));
+
+  it.each([
+    ['TEBOIL', ''],
+    ['Тебойл', ''],
+    ['Teboil Газпромнефть', 'gpn'],
+    ['Лукойл Teboil', 'lukoil'],
+    ['OPTI', 'gpn'],
+  ])('without Teboil, netFamily(%j) = %j', (code, fam) =>
+    expect(netFamily(code, { teboil: false })).toBe(fam),
+  );
 });

@@ -101,11 +101,16 @@ export function computeFuelGroups(stations: readonly Station[]): FuelGroups {
 
 export type NetFamily = 'gpn' | 'lukoil' | 'teboil' | '';
 
+export interface NetFamilyOptions {
+  /** False: Teboil is no family, and a name that also holds Gazprom Neft's is Gazprom Neft's. */
+  readonly teboil?: boolean;
+}
+
 /** The family of a network code or name; "" when it belongs to none. */
-export function netFamily(code: string): NetFamily {
+export function netFamily(code: string, options?: NetFamilyOptions): NetFamily {
   const t = code.toLowerCase();
   if (t.includes('лукойл') || t.includes('lukoil')) return 'lukoil';
-  if (t.includes('teboil') || t.includes('тебойл')) return 'teboil';
+  if (options?.teboil !== false && (t.includes('teboil') || t.includes('тебойл'))) return 'teboil';
   if (t.includes('газпромнефт') || t.includes('gazpromneft')) return 'gpn';
   if (t === 'опти' || t === 'opti' || t === 'гпн' || t === 'gpn') return 'gpn';
   return '';

@@ -1,4 +1,5 @@
 import type { Station } from '../data/station';
+import { netFamily, type NetFamilyOptions } from '../fuel/fuelRules';
 import { mayBeWithin } from '../lib/distanceBound';
 import { distanceM } from '../lib/geodesy';
 import { roundHalfAway } from '../lib/round';
@@ -6,13 +7,11 @@ import type { PredictStation } from './predictStation';
 
 const NEAR_M = 160;
 
-/** Network family as the duplicate filter sees it; unlike `netFamily`, Teboil has none here. */
-function fam(text: string): 'lukoil' | 'gpn' | '' {
-  const t = text.toLowerCase();
-  if (t.includes('лукойл') || t.includes('lukoil')) return 'lukoil';
-  if (t.includes('газпромнефт') || t.includes('gazpromneft')) return 'gpn';
-  if (t === 'опти' || t === 'opti' || t === 'гпн' || t === 'gpn') return 'gpn';
-  return '';
+const NO_TEBOIL: NetFamilyOptions = { teboil: false };
+
+/** Network family as the duplicate filter sees it: Teboil's stations are never duplicates. */
+function fam(text: string): string {
+  return netFamily(text, NO_TEBOIL);
 }
 
 /** Cells of 0.01°, keyed by one number; injective for any latitude and longitude in range. */
