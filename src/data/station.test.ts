@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import fixture from './fixtures/stations.json';
 import { FakeClock } from '../platform/fake';
-import { Fuel, payEnriched, setPayEnriched, setStationClock, Station } from './station';
-import { platform } from '../platform';
+import { Fuel, payEnriched, setPayEnriched, Station } from './station';
 
 const stations = fixture.stations.map((s) => Station.fromJson(s));
 
@@ -84,13 +83,9 @@ describe('payStale', () => {
   const clock = new FakeClock(Date.UTC(2026, 11, 20, 9, 0, 0) + 999);
   const nowS = Math.floor(clock.now() / 1000);
   const paid = (ago: number | undefined) =>
-    new Station({ lat: 0, lon: 0, lastPayAt: ago === undefined ? undefined : nowS - ago });
+    new Station({ lat: 0, lon: 0, lastPayAt: ago === undefined ? undefined : nowS - ago, clock });
 
-  beforeEach(() => setStationClock(clock));
-  afterEach(() => {
-    setStationClock(platform.clock);
-    setPayEnriched(false);
-  });
+  afterEach(() => setPayEnriched(false));
 
   it('is fresh up to one day and stale after it while payments are on', () => {
     setPayEnriched(true);
@@ -99,6 +94,14 @@ describe('payStale', () => {
     expect(paid(86_401).payStale).toBe(true);
     expect(paid(-60).payStale).toBe(false);
     expect(paid(undefined).payStale).toBe(true);
+  });
+
+  it('reads now from the clock a record is read with', () => {
+    setPayEnriched(true);
+    expect(Station.fromJson({ la: 0, lo: 0, pay: nowS - 86_401 }, clock).payStale).toBe(true);
+    expect(
+      Station.fromJson({ la: 0, lo: 0, pay: nowS - 86_401 }, new FakeClock(clock.now() - 1000)).payStale,
+    ).toBe(false);
   });
 
   it('is never stale while payments are off', () => {

@@ -19,13 +19,6 @@ export function setPayEnriched(value: boolean): void {
   payEnriched = value;
 }
 
-let clock: Clock = platform.clock;
-
-/** The clock `payStale` reads "now" from; tests pass a fake one. */
-export function setStationClock(c: Clock): void {
-  clock = c;
-}
-
 const DAY_S = 86_400;
 
 /** One fuel line of a station. */
@@ -62,6 +55,8 @@ export interface StationInit {
   readonly suspFuels?: ReadonlySet<string>;
   readonly fuelPayAt?: ReadonlyMap<string, number>;
   readonly publishes?: boolean;
+  /** The clock `payStale` reads now from; the device's unless a test passes its own. */
+  readonly clock?: Clock;
 }
 
 // Most stations carry no suspicious fuels or payment times; they share these.
@@ -84,6 +79,7 @@ export class Station {
   /** Fuels the network calls available while card payments suggest otherwise. */
   readonly suspFuels: ReadonlySet<string>;
   readonly publishes: boolean | undefined;
+  private readonly clock: Clock;
   private _fuelPayAt: ReadonlyMap<string, number> | undefined;
   /** The document's `mpay` object, until `fuelPayAt` is first read. */
   private payTimes: JsonObject | undefined;
@@ -100,10 +96,11 @@ export class Station {
     this.suspFuels = init.suspFuels ?? noTexts;
     this._fuelPayAt = init.fuelPayAt;
     this.publishes = init.publishes;
+    this.clock = init.clock ?? platform.clock;
   }
 
   /** Builds a station from one element of the document's `stations` list; raises on values it cannot use. */
-  static fromJson(o: JsonObject): Station {
+  static fromJson(o: JsonObject, clock?: Clock): Station {
     const f = optList(o, 'f');
     let fuels = noFuels;
     if (f !== undefined && f.length > 0) {
@@ -142,6 +139,7 @@ export class Station {
       lastPayAt: optInt(o, 'pay'),
       suspFuels,
       publishes: optFlag(o, 'pub'),
+      clock,
     });
     station.payTimes = mpay;
     return station;
@@ -164,7 +162,7 @@ export class Station {
   get payStale(): boolean {
     if (!payEnriched) return false;
     if (this.lastPayAt === undefined) return true;
-    return Math.floor(clock.now() / 1000) - this.lastPayAt > DAY_S;
+    return Math.floor(this.clock.now() / 1000) - this.lastPayAt > DAY_S;
   }
 
   /** Whether the station publishes availability; without a flag, any fuel on sale says it does. */

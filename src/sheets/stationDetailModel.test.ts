@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Fuel, Station, setPayEnriched, setStationClock, type StationInit } from '../data/station';
+import { Fuel, Station, setPayEnriched, type StationInit } from '../data/station';
 import { FuelState } from '../fuel/status';
 import { FakeClock } from '../platform/fake';
 import { networkLine, priceText, stationDetailModel } from './stationDetailModel';
@@ -7,18 +7,17 @@ import { networkLine, priceText, stationDetailModel } from './stationDetailModel
 const NOW_S = 1_800_000_000;
 const ago = (t: number) => `<${NOW_S - t}s>`;
 
+const clock = new FakeClock(NOW_S * 1000 + 999);
+
 function station(init: Partial<StationInit> = {}): Station {
-  return new Station({ lat: 55.75, lon: 37.62, name: 'АЗС №12', ...init });
+  return new Station({ lat: 55.75, lon: 37.62, name: 'АЗС №12', clock, ...init });
 }
 
 function model(s: Station, enriched = true) {
   return stationDetailModel(s, enriched, ago);
 }
 
-beforeEach(() => {
-  setStationClock(new FakeClock(NOW_S * 1000 + 999));
-  setPayEnriched(true);
-});
+beforeEach(() => setPayEnriched(true));
 
 afterEach(() => setPayEnriched(false));
 
