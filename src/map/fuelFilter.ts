@@ -100,12 +100,14 @@ export class FuelFilter extends Observable {
     this.notify();
   }
 
+  /** A tap on a group chip's label. */
   _toggleGroup(group: string): void {
     const { state } = this;
     state._expandedGroup = toggleGroup(state._fuelFilter, group, this.members(group), state._expandedGroup);
     this.changed();
   }
 
+  /** A tap on a member chip. */
   _toggleMember(group: string, fuel: string): void {
     toggleMember(this.state._fuelFilter, group, this.members(group), fuel);
     this.changed();

@@ -1,7 +1,5 @@
 import type { Station } from '../data/station';
 import { fuelGroup, fuelLabel, fuelOrder, GROUP_KEY_PREFIX, groupKey, groupOrder } from '../fuel/fuelRules';
-import { distanceM } from '../lib/geodesy';
-import type { GeoPoint } from '../lib/geoPoint';
 import {
   groupLook,
   memberActive,
@@ -10,6 +8,8 @@ import {
   toggleMember,
   type GroupLook,
 } from '../fuel/groupSelection';
+import { distanceM } from '../lib/geodesy';
+import type { GeoPoint } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
 import type { Zone } from './zone';
 import type { ZonesService } from './zonesService';
@@ -184,6 +184,7 @@ export class _ZoneEditorState extends Observable {
     this.notify();
   }
 
+  /** A tap on a group chip's label. */
   tapGroup(key: string): void {
     this.expanded = toggleGroup(this.sel, key, this.members(key), this.expanded);
     this.notify();
