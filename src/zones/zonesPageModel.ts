@@ -7,8 +7,9 @@ import { countInZone, type ZoneData } from './membership';
 import type { Zone } from './zone';
 import type { ZonesService } from './zonesService';
 
-export const GREY = 0xff9e9e9e;
-export const SECONDARY_TEXT = 0xff757575;
+/** Not the "no data" grey: the zone badges and the empty-zone icon use a lighter one. */
+const BADGE_GREY = 0xff9e9e9e;
+const SECONDARY_TEXT = 0xff757575;
 const BADGE_GREY_TEXT = 0xff616161;
 
 /** A text in an ARGB colour on that colour (or another) at some opacity. */
@@ -38,12 +39,12 @@ export function zonePills(zone: Zone): string[] {
 export function sourceBadge(zone: Zone): Badge {
   return zone.source === 'both'
     ? { text: 'Напрямую от сетей + оплаты', color: GREEN, background: GREEN, opacity: 0.12 }
-    : { text: 'Напрямую от сетей', color: BADGE_GREY_TEXT, background: GREY, opacity: 0.15 };
+    : { text: 'Напрямую от сетей', color: BADGE_GREY_TEXT, background: BADGE_GREY, opacity: 0.15 };
 }
 
 export function zoneStatus(count: number): ZoneStatus {
   return count < 1
-    ? { text: 'Сейчас нет ни на одной АЗС', color: SECONDARY_TEXT, iconColor: GREY }
+    ? { text: 'Сейчас нет ни на одной АЗС', color: SECONDARY_TEXT, iconColor: BADGE_GREY }
     : { text: `Сейчас есть на ${count} АЗС`, color: GREEN, iconColor: GREEN };
 }
 
