@@ -4,7 +4,10 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from './files';
-import { eventually, logCapture, testApp } from './test/helpers';
+import type { FastifyBaseLogger } from 'fastify';
+import { buildApp } from './server';
+import { DataFolder } from './data-folder';
+import { eventually, logCapture, tempDir, testApp } from './test/helpers';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -145,6 +148,41 @@ describe('documents', () => {
     const res = await app.inject('/gpn/app_news.json');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ news: [] });
+  });
+});
+
+describe('readiness and publication', () => {
+  it('is not ready until every file has been read once, valid or not', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'app_news.json'), '{"broken": ');
+    fs.writeFileSync(path.join(dir, 'data.json'), JSON.stringify({ s: 'ж'.repeat(8_000_000) }));
+    app = await buildApp({ data: dir, db: path.join(dir, 'k.db'), logLevel: 'silent' });
+    const early = await app.inject('/ready');
+    expect(early.statusCode).toBe(503);
+    expect(early.json()).toEqual({ ready: false, reason: 'the data folder is being read' });
+    expect((await app.inject('/health')).json()).toEqual({ ok: true });
+    await eventually(async () => (await app.inject('/ready')).statusCode === 200);
+    expect((await app.inject('/ready')).json()).toEqual({ ready: true });
+  });
+
+  it('tells its listeners of each new valid version, by file name', async () => {
+    const dir = tempDir();
+    const folder = new DataFolder(dir, 1 << 20, { warn: () => undefined } as unknown as FastifyBaseLogger);
+    const seen: string[] = [];
+    folder.on('published', (name, v) => seen.push(`${name} ${v.payload.body.toString()}`));
+    try {
+      await folder.checked;
+      publish(dir, 'predict.json', '{"n":1}');
+      await eventually(() => seen.length === 1);
+      publish(dir, 'predict.json', '{"n":'); // not valid: no news
+      publish(dir, 'tbank.json', '{"stations":[]}');
+      await eventually(() => seen.length === 2);
+      publish(dir, 'predict.json', '{"n":2}');
+      await eventually(() => seen.length === 3);
+      expect(seen).toEqual(['predict.json {"n":1}', 'tbank.json ', 'predict.json {"n":2}']);
+    } finally {
+      await folder.close();
+    }
   });
 });
 

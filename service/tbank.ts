@@ -95,7 +95,8 @@ export class TbIndex {
     // The truly nearest point is at most this much farther on the sphere than the sphere's nearest.
     const firstKm = this.sphereKm(first, la, lo);
     const within = Math.min(reach, (firstKm + SLACK_KM) * (MAX_RADIUS_KM / MIN_RADIUS_KM));
-    const maxM = radiusKm * 1000;
+    // 1.003 km times 1000 is 1002.9999999999999 m; a forecast at 1003 m is inside it.
+    const maxM = radiusKm * 1000 + 1e-6;
     let best = -1;
     let bestM = Infinity;
     for (const i of around(this.tree, lo, la, Infinity, within)) {
