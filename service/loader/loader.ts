@@ -1,8 +1,6 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startWorker } from '../workers';
 import type { LoadJob, LoadResult } from './load';
-
-const BOOT = new URL('./boot.mjs', import.meta.url);
-const ENTRY = new URL('./worker.ts', import.meta.url).href;
 
 /**
  * Loads files in a thread of its own, so reading, checking and compressing a large document
@@ -23,7 +21,7 @@ export class Loader {
 
   private thread(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY } });
+    const worker = startWorker(new URL('./worker.ts', import.meta.url));
     worker.unref();
     worker.on('message', (r: LoadResult) => {
       this.pending.get(r.id)?.resolve(r);
