@@ -21,46 +21,70 @@ function requestText(n: number): Buffer {
 }
 
 const fixed = spec.path.includes('{n}') || spec.body?.includes('{n}') ? null : requestText(0);
-const figures: WorkerFigures = { latencies: [], starts: [], statuses: {}, errors: 0, bytes: 0 };
+const figures: WorkerFigures = {
+  latencies: [],
+  starts: [],
+  statuses: {},
+  errors: 0,
+  bytes: 0,
+  perConnection: [],
+};
 const t0 = performance.now();
 const end = t0 + spec.seconds * 1000;
 let next = spec.first;
 let open = 0;
 
 function connection(): void {
+  const me = figures.perConnection.push(0) - 1;
   open++;
   const socket = net.connect(spec.port, spec.host);
   socket.setNoDelay(true);
-  let buf: Buffer = Buffer.alloc(0);
+  let head: Buffer = Buffer.alloc(0);
   let sentAt = 0;
-  let need = -1; // bytes of the whole answer once its head is read
+  let body = -1; // bytes of the body still to come once the head is read
   let status = 0;
+  let size = 0;
   const send = () => {
     if (performance.now() >= end) return socket.end();
     sentAt = performance.now();
     socket.write(fixed ?? requestText(next++));
   };
-  socket.on('connect', send);
+  // A paced connection sends at its own steady rate, whatever the answers' speed, once the last is in.
+  const after = () => {
+    if (!spec.intervalMs) return send();
+    setTimeout(send, Math.max(0, sentAt + spec.intervalMs - performance.now()));
+  };
+  const done = () => {
+    const now = performance.now();
+    figures.latencies.push(now - sentAt);
+    figures.starts.push(sentAt - t0);
+    figures.statuses[status] = (figures.statuses[status] ?? 0) + 1;
+    figures.bytes += size;
+    figures.perConnection[me]++;
+    body = -1;
+    after();
+  };
+  socket.on('connect', () => (spec.intervalMs ? setTimeout(send, Math.random() * spec.intervalMs) : send()));
   socket.on('data', (chunk: Buffer) => {
-    buf = buf.length ? Buffer.concat([buf, chunk]) : chunk;
-    for (;;) {
-      if (need < 0) {
-        const head = buf.indexOf(HEADER_END);
-        if (head < 0) return;
-        const text = buf.subarray(0, head).toString('latin1');
+    let at = 0;
+    while (at < chunk.length) {
+      if (body < 0) {
+        // Only the head is kept; the body is counted and dropped.
+        head = head.length ? Buffer.concat([head, chunk.subarray(at)]) : chunk.subarray(at);
+        const endOfHead = head.indexOf(HEADER_END);
+        if (endOfHead < 0) return;
+        const text = head.subarray(0, endOfHead).toString('latin1');
         status = Number(text.slice(9, 12));
         const m = /\r\ncontent-length:\s*(\d+)/i.exec(text);
-        need = head + 4 + (m ? Number(m[1]) : 0);
+        body = m ? Number(m[1]) : 0;
+        size = endOfHead + 4 + body;
+        at = chunk.length - (head.length - endOfHead - 4);
+        head = Buffer.alloc(0);
       }
-      if (buf.length < need) return;
-      const now = performance.now();
-      figures.latencies.push(now - sentAt);
-      figures.starts.push(sentAt - t0);
-      figures.statuses[status] = (figures.statuses[status] ?? 0) + 1;
-      figures.bytes += need;
-      buf = buf.subarray(need);
-      need = -1;
-      send();
+      const take = Math.min(body, chunk.length - at);
+      body -= take;
+      at += take;
+      if (body === 0) done();
     }
   });
   socket.on('error', () => figures.errors++);

@@ -12,6 +12,8 @@ export interface LoadSpec {
   seconds: number;
   /** Threads the connections are spread over. */
   threads?: number;
+  /** Each connection sends one request per interval instead of as fast as it is answered. */
+  intervalMs?: number;
 }
 
 export interface WorkerFigures {
@@ -21,6 +23,8 @@ export interface WorkerFigures {
   statuses: Record<number, number>;
   errors: number;
   bytes: number;
+  /** Answers each connection got. */
+  perConnection: number[];
 }
 
 export interface LoadFigures {
@@ -34,6 +38,9 @@ export interface LoadFigures {
   mb_per_s: number;
   /** The client's own CPU per request, to show it is not the bottleneck. */
   client_cpu_us_per_request: number;
+  /** Answers of the least and the most served connection: how fairly a saturated server serves them. */
+  answers_per_connection_min: number;
+  answers_per_connection_max: number;
 }
 
 export function quantile(sorted: ArrayLike<number>, q: number): number {
@@ -62,7 +69,14 @@ export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; r
     }),
   );
   const cpu = process.cpuUsage(cpu0);
-  const raw: WorkerFigures = { latencies: [], starts: [], statuses: {}, errors: 0, bytes: 0 };
+  const raw: WorkerFigures = {
+    latencies: [],
+    starts: [],
+    statuses: {},
+    errors: 0,
+    bytes: 0,
+    perConnection: [],
+  };
   for (const p of parts) {
     for (let i = 0; i < p.latencies.length; i++) {
       raw.latencies.push(p.latencies[i]);
@@ -71,6 +85,7 @@ export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; r
     for (const [k, n] of Object.entries(p.statuses))
       raw.statuses[Number(k)] = (raw.statuses[Number(k)] ?? 0) + n;
     raw.errors += p.errors;
+    raw.perConnection.push(...p.perConnection);
     raw.bytes += p.bytes;
   }
   const sorted = Float64Array.from(raw.latencies).sort();
@@ -90,6 +105,8 @@ export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; r
       errors: raw.errors,
       mb_per_s: round(raw.bytes / 1e6 / spec.seconds),
       client_cpu_us_per_request: Math.round((cpu.user + cpu.system) / Math.max(requests, 1)),
+      answers_per_connection_min: Math.min(...raw.perConnection),
+      answers_per_connection_max: Math.max(...raw.perConnection),
     },
   };
 }

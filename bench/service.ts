@@ -178,15 +178,25 @@ export async function benchService(): Promise<Record<string, unknown>> {
   let s = await spawnService(data, path.join(dir, 'k.db'));
   // The compressed document as the service sends it; this also warms it.
   const first = await fetch(`${s.url}/gpn/data.json`, { headers: { 'accept-encoding': 'br' } });
-  const brBytes = (await first.arrayBuffer()).byteLength;
-  const out: Record<string, unknown> = {
-    sample: { stations: sample.stations, data_json_bytes: original.length, data_json_br_bytes: brBytes },
-    settings: {
-      surge: `${SURGE_CONNECTIONS} connections, ${SURGE_SECONDS} s, 4 client threads`,
-      api: `${API_CONNECTIONS} connections, ${API_SECONDS} s each`,
-      limits: 'rate and connection limits off (one client address)',
-    },
+  // fetch decodes the body, so the size on the wire is read from the header.
+  const brBytes = Number(first.headers.get('content-length'));
+  await first.arrayBuffer();
+  const out: Record<string, unknown> = {};
+  // Each figure is also written to stderr as soon as it is taken, so a later failure keeps it.
+  const note = (key: string, value: unknown) => {
+    process.stderr.write(`service.${key}: ${JSON.stringify(value)}\n`);
+    out[key] = value;
   };
+  note('sample', {
+    stations: sample.stations,
+    data_json_bytes: original.length,
+    data_json_br_bytes: brBytes,
+  });
+  note('settings', {
+    surge: `${SURGE_CONNECTIONS} connections, ${SURGE_SECONDS} s, 4 client threads`,
+    api: `${API_CONNECTIONS} connections, ${API_SECONDS} s each`,
+    limits: 'rate and connection limits off (one client address)',
+  });
 
   try {
     const surge = await measured(s, surgeSpec);
@@ -196,15 +206,26 @@ export async function benchService(): Promise<Record<string, unknown>> {
     }
     const bare = await spawnBare(brotli(original), path.join(dir, 'bare.br'));
     try {
+      const cpu0 = procCpuMs(bare.child.pid!);
       const { figures } = await runLoad({ host: '127.0.0.1', port: bare.port, ...surgeSpec });
-      out.surge_data_json_br = { service: surge, bare_node_http: figures };
-      out.surge_ratio = round(surge.requests_per_s / figures.requests_per_s, 2);
+      const cpuUs = ((procCpuMs(bare.child.pid!) - cpu0) * 1000) / Math.max(figures.requests, 1);
+      note('surge_data_json_br', {
+        service: surge,
+        bare_node_http: { ...figures, server_cpu_us_per_request: round(cpuUs) },
+      });
+      note('surge_ratio', round(surge.requests_per_s / figures.requests_per_s, 2));
     } finally {
       bare.child.kill();
     }
 
-    // Republishing during a surge: the same load with and without new versions arriving.
-    const phase = { ...surgeSpec, seconds: 10 };
+    // Republishing during a surge: the same load with and without new versions arriving. A saturated
+    // server's worst latency is its queue, so the connections are paced to half its capacity:
+    // what a republish adds then shows in the worst latency.
+    const phase = {
+      ...surgeSpec,
+      seconds: 10,
+      intervalMs: Math.round((SURGE_CONNECTIONS * 1000) / (surge.requests_per_s / 2)),
+    };
     const quiet = await measured(s, phase);
     const variant = (k: number) =>
       Buffer.from(original.toString().replace('"updated":"', `"updated":"v${k} `));
@@ -212,7 +233,8 @@ export async function benchService(): Promise<Record<string, unknown>> {
     const republished = await measured(s, phase);
     timers.forEach(clearTimeout);
     await servedLength(s.url, variant(1).length);
-    out.republish_during_surge = {
+    note('republish_during_surge', {
+      paced_rps: Math.round(surge.requests_per_s / 2),
       quiet: { p99_ms: quiet.latency_p99_ms, max_ms: quiet.latency_max_ms, rps: quiet.requests_per_s },
       two_republishes: {
         p99_ms: republished.latency_p99_ms,
@@ -220,10 +242,10 @@ export async function benchService(): Promise<Record<string, unknown>> {
         rps: republished.requests_per_s,
       },
       max_moved_ms: round(republished.latency_max_ms - quiet.latency_max_ms),
-    };
+    });
 
-    out.zone_api = await benchZoneApi(s);
-    out.nearby = await benchNearby(s, data, (path) => measured(s, { path, connections: 32, seconds: 5 }));
+    note('zone_api', await benchZoneApi(s));
+    note('nearby', await benchNearby(s, data, (path) => measured(s, { path, connections: 32, seconds: 5 })));
   } finally {
     await stop(s);
   }
@@ -231,7 +253,7 @@ export async function benchService(): Promise<Record<string, unknown>> {
   // A 119 MB document, and a truncated one, against a service that may load it.
   s = await spawnService(data, path.join(dir, 'k2.db'), ['--max-document-mb', '256']);
   try {
-    out.large_document = await benchLargeDocument(s, data, original);
+    note('large_document', await benchLargeDocument(s, data, original));
   } finally {
     await stop(s);
     fs.rmSync(dir, { recursive: true, force: true });
@@ -276,7 +298,12 @@ async function benchLargeDocument(
   await servedLength(s.url, large.length);
   const rss1 = procRssMb(s.child.pid!);
   const worst = (from: number, to: number) =>
-    round(Math.max(...raw.latencies.filter((_, i) => raw.starts[i] >= from && raw.starts[i] < to)));
+    round(
+      raw.latencies.reduce(
+        (m, ms, i) => (raw.starts[i] >= from && raw.starts[i] < to ? Math.max(m, ms) : m),
+        0,
+      ),
+    );
   return {
     document_mb: round(large.length / 1e6),
     health_while_loading_119mb: { ...figures, max_ms_1_to_9_s: worst(1000, 9000) },
