@@ -154,6 +154,10 @@ describe('the write-ahead log', () => {
     expect(done.code).toBe(0);
     expect(done.out).toContain(`backed up ${db} to ${target}`);
     expect(fs.readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([]);
+    // The copy's connection came and went; the service's log is still its own.
+    expect((await postJson(`${service.url}/gpn/api/app/zones`, zone('dev-b', 'после копии'))).status).toBe(
+      200,
+    );
     const restored = new Store(target);
     expect(restored.list('dev-b').map((z) => z.label)).toEqual(['z0', 'z1', 'z2']);
     restored.close();
