@@ -15,6 +15,10 @@ const service = await startService({
   data: join(dir, 'data'),
   db: join(dir, 'kalvane.db'),
   origins: ['*'],
+  // Every browser test comes from this one address, each with a new device.
+  ratePerAddress: 0,
+  newDevicesPerAddress: 0,
+  connectionsPerAddress: 0,
 });
 console.log(`e2e service at ${service.url}`);
 const stop = () => void service.close().finally(() => process.exit(0));

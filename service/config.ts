@@ -12,6 +12,21 @@ export interface ServiceOptions {
   /** Position answered by /geo/ip, or null to answer a failed lookup. */
   ipCity: IpCity | null;
   logLevel: string;
+  /** Largest document or forecast file that is loaded; a larger one is refused. */
+  maxDocumentBytes: number;
+  /** Requests a minute to the device and zone API, per client address and per device id; 0 is no limit. */
+  ratePerAddress: number;
+  ratePerDevice: number;
+  /** Device ids a client address may create a minute; 0 is no limit. */
+  newDevicesPerAddress: number;
+  /** Open connections per client address; 0 is no limit. */
+  connectionsPerAddress: number;
+  /** Seconds a client has to send a whole request, headers and body. */
+  requestTimeoutS: number;
+  /** Seconds that requests in flight are given to finish on shutdown. */
+  drainTimeoutS: number;
+  /** Proxies whose X-Forwarded-For names the client: addresses or ranges, or a hop count; "" trusts none. */
+  trustProxy: string;
 }
 
 export interface IpCity {
@@ -30,6 +45,8 @@ export const DEFAULT_ORIGINS = [
   'http://localhost',
 ];
 
+const MB = 1024 * 1024;
+
 export const DEFAULTS: ServiceOptions = {
   host: '127.0.0.1',
   port: 8787,
@@ -38,6 +55,14 @@ export const DEFAULTS: ServiceOptions = {
   origins: DEFAULT_ORIGINS,
   ipCity: MOSCOW,
   logLevel: 'info',
+  maxDocumentBytes: 64 * MB,
+  ratePerAddress: 3000,
+  ratePerDevice: 120,
+  newDevicesPerAddress: 60,
+  connectionsPerAddress: 256,
+  requestTimeoutS: 15,
+  drainTimeoutS: 10,
+  trustProxy: '',
 };
 
 interface Setting {
@@ -46,6 +71,13 @@ interface Setting {
   arg: string;
   help: string;
   apply(o: ServiceOptions, v: string): void;
+}
+
+function whole(flag: string, v: string, min: number, max: number): number {
+  if (!/^\d{1,9}$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new Error(`${flag} must be a whole number from ${min} to ${max}, got "${v}"`);
+  }
+  return Number(v);
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -122,6 +154,78 @@ export const SETTINGS: Setting[] = [
     apply: (o, v) => {
       if (!LOG_LEVELS.includes(v)) throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
       o.logLevel = v;
+    },
+  },
+  {
+    flag: '--max-document-mb',
+    env: 'KALVANE_MAX_DOCUMENT_MB',
+    arg: 'MB',
+    help: `largest document or tbank.json that is loaded; a larger one is refused (default ${DEFAULTS.maxDocumentBytes / MB})`,
+    apply: (o, v) => {
+      o.maxDocumentBytes = whole('--max-document-mb', v, 1, 4096) * MB;
+    },
+  },
+  {
+    flag: '--rate-per-address',
+    env: 'KALVANE_RATE_PER_ADDRESS',
+    arg: 'N',
+    help: `device and zone requests a minute per client address, 0 for no limit (default ${DEFAULTS.ratePerAddress})`,
+    apply: (o, v) => {
+      o.ratePerAddress = whole('--rate-per-address', v, 0, 1e9);
+    },
+  },
+  {
+    flag: '--rate-per-device',
+    env: 'KALVANE_RATE_PER_DEVICE',
+    arg: 'N',
+    help: `device and zone requests a minute per device id, 0 for no limit (default ${DEFAULTS.ratePerDevice})`,
+    apply: (o, v) => {
+      o.ratePerDevice = whole('--rate-per-device', v, 0, 1e9);
+    },
+  },
+  {
+    flag: '--new-devices-per-address',
+    env: 'KALVANE_NEW_DEVICES_PER_ADDRESS',
+    arg: 'N',
+    help: `new device ids a minute per client address, 0 for no limit (default ${DEFAULTS.newDevicesPerAddress})`,
+    apply: (o, v) => {
+      o.newDevicesPerAddress = whole('--new-devices-per-address', v, 0, 1e9);
+    },
+  },
+  {
+    flag: '--connections-per-address',
+    env: 'KALVANE_CONNECTIONS_PER_ADDRESS',
+    arg: 'N',
+    help: `open connections per client address, 0 for no limit (default ${DEFAULTS.connectionsPerAddress})`,
+    apply: (o, v) => {
+      o.connectionsPerAddress = whole('--connections-per-address', v, 0, 1e9);
+    },
+  },
+  {
+    flag: '--request-timeout',
+    env: 'KALVANE_REQUEST_TIMEOUT',
+    arg: 'SECONDS',
+    help: `time a client has to send a whole request, headers and body (default ${DEFAULTS.requestTimeoutS})`,
+    apply: (o, v) => {
+      o.requestTimeoutS = whole('--request-timeout', v, 1, 3600);
+    },
+  },
+  {
+    flag: '--drain-timeout',
+    env: 'KALVANE_DRAIN_TIMEOUT',
+    arg: 'SECONDS',
+    help: `time requests in flight are given to finish on shutdown (default ${DEFAULTS.drainTimeoutS})`,
+    apply: (o, v) => {
+      o.drainTimeoutS = whole('--drain-timeout', v, 0, 3600);
+    },
+  },
+  {
+    flag: '--trust-proxy',
+    env: 'KALVANE_TRUST_PROXY',
+    arg: 'LIST',
+    help: 'proxies whose X-Forwarded-For names the client: comma-separated addresses or ranges, or a hop count (default none)',
+    apply: (o, v) => {
+      o.trustProxy = v.trim();
     },
   },
 ];

@@ -4,7 +4,10 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from './files';
-import { testApp } from './test/helpers';
+import type { FastifyBaseLogger } from 'fastify';
+import { buildApp } from './server';
+import { DataFolder } from './data-folder';
+import { eventually, logCapture, tempDir, testApp } from './test/helpers';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -62,19 +65,61 @@ describe('documents', () => {
     expect(reval.statusCode).toBe(304);
   });
 
-  it('serves a file replaced on disk at the next request, without a restart', async () => {
+  it('serves a file replaced on disk once it is loaded, without a restart', async () => {
     let data: string;
     ({ app, data } = await testApp());
     publish(data, 'app_version.json', '{"vcode":1}');
     const first = await app.inject('/gpn/app_version.json');
     publish(data, 'app_version.json', '{"vcode":2}');
-    const second = await app.inject({
-      url: '/gpn/app_version.json',
-      headers: { 'if-none-match': first.headers.etag as string },
-    });
-    expect(second.statusCode).toBe(200);
+    const revalidate = () =>
+      app.inject({
+        url: '/gpn/app_version.json',
+        headers: { 'if-none-match': first.headers.etag as string },
+      });
+    await eventually(async () => (await revalidate()).statusCode === 200);
+    const second = await revalidate();
     expect(second.json()).toEqual({ vcode: 2 });
     expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it('keeps answering with the old version while a large new one loads in its own thread', async () => {
+    let data: string;
+    ({ app, data } = await testApp());
+    publish(data, 'data.json', '{"v":1}');
+    expect((await app.inject('/gpn/data.json')).json()).toEqual({ v: 1 });
+    // About 16 MB: reading, parsing and compressing it takes the loader thread a while.
+    const stations = Array.from({ length: 300_000 }, (_, i) => ({
+      id: i,
+      la: 55 + i / 1e6,
+      name: 'АЗС №' + i,
+    }));
+    const large = Buffer.from(JSON.stringify({ v: 2, stations }));
+    publish(data, 'data.json', large.toString());
+    const during = await Promise.all([app.inject('/gpn/data.json'), app.inject('/health')]);
+    expect(during[0].json()).toEqual({ v: 1 });
+    expect(during[1].statusCode).toBe(200);
+    await eventually(async () => (await app.inject('/gpn/data.json')).rawPayload.equals(large));
+    const br = await app.inject({ url: '/gpn/data.json', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).equals(large)).toBe(true);
+  }, 30_000);
+
+  it('refuses a document over the size limit with one log line, and keeps the last good one', async () => {
+    const log = logCapture();
+    let data: string;
+    ({ app, data } = await testApp({ maxDocumentBytes: 4096 }, log.stream));
+    publish(data, 'predict.json', '{"stations":[]}');
+    expect((await app.inject('/gpn/predict.json')).statusCode).toBe(200);
+    const over = JSON.stringify({ stations: 'x'.repeat(5000) });
+    publish(data, 'predict.json', over);
+    const refused = () => log.lines().filter((l) => l.file === 'predict.json' && l.level === 40);
+    await eventually(() => refused().length === 1);
+    expect(refused()[0]).toMatchObject({ bytes: over.length, limitBytes: 4096 });
+    expect(refused()[0].msg).toMatch(/over the size limit/);
+    expect((await app.inject('/gpn/predict.json')).json()).toEqual({ stations: [] });
+    // Never a good version to fall back on: 503.
+    publish(data, 'app_news.json', over);
+    expect((await app.inject('/gpn/app_news.json')).statusCode).toBe(503);
   });
 
   it('answers 404 for a missing document and keeps running', async () => {
@@ -88,7 +133,7 @@ describe('documents', () => {
     publish(data, 'predict.json', '{"stations":[]}');
     expect((await app.inject('/gpn/predict.json')).statusCode).toBe(200);
     fs.unlinkSync(path.join(data, 'predict.json'));
-    expect((await app.inject('/gpn/predict.json')).statusCode).toBe(404);
+    await eventually(async () => (await app.inject('/gpn/predict.json')).statusCode === 404);
     expect((await app.inject('/health')).json()).toEqual({ ok: true });
   });
 
@@ -103,6 +148,41 @@ describe('documents', () => {
     const res = await app.inject('/gpn/app_news.json');
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ news: [] });
+  });
+});
+
+describe('readiness and publication', () => {
+  it('is not ready until every file has been read once, valid or not', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'app_news.json'), '{"broken": ');
+    fs.writeFileSync(path.join(dir, 'data.json'), JSON.stringify({ s: 'ж'.repeat(8_000_000) }));
+    app = await buildApp({ data: dir, db: path.join(dir, 'k.db'), logLevel: 'silent' });
+    const early = await app.inject('/ready');
+    expect(early.statusCode).toBe(503);
+    expect(early.json()).toEqual({ ready: false, reason: 'the data folder is being read' });
+    expect((await app.inject('/health')).json()).toEqual({ ok: true });
+    await eventually(async () => (await app.inject('/ready')).statusCode === 200);
+    expect((await app.inject('/ready')).json()).toEqual({ ready: true });
+  });
+
+  it('tells its listeners of each new valid version, by file name', async () => {
+    const dir = tempDir();
+    const folder = new DataFolder(dir, 1 << 20, { warn: () => undefined } as unknown as FastifyBaseLogger);
+    const seen: string[] = [];
+    folder.on('published', (name, v) => seen.push(`${name} ${v.payload.body.toString()}`));
+    try {
+      await folder.checked;
+      publish(dir, 'predict.json', '{"n":1}');
+      await eventually(() => seen.length === 1);
+      publish(dir, 'predict.json', '{"n":'); // not valid: no news
+      publish(dir, 'tbank.json', '{"stations":[]}');
+      await eventually(() => seen.length === 2);
+      publish(dir, 'predict.json', '{"n":2}');
+      await eventually(() => seen.length === 3);
+      expect(seen).toEqual(['predict.json {"n":1}', 'tbank.json ', 'predict.json {"n":2}']);
+    } finally {
+      await folder.close();
+    }
   });
 });
 

@@ -1,11 +1,17 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+
+/** Forms of a body made elsewhere (a loader thread), so none is made here. */
+export interface Prepared {
+  etag: string;
+  gzip?: Buffer;
+  br?: Buffer;
+}
 
 /** One version of a body, with its compressed forms made on first demand and kept. */
 export class Payload {
@@ -16,8 +22,11 @@ export class Payload {
   constructor(
     readonly body: Buffer,
     readonly contentType: string,
+    prepared?: Prepared,
   ) {
-    this.etag = crypto.createHash('sha1').update(body).digest('base64url').slice(0, 27);
+    this.etag = prepared?.etag ?? crypto.createHash('sha1').update(body).digest('base64url').slice(0, 27);
+    if (prepared?.gzip) this.gz = Promise.resolve(prepared.gzip);
+    if (prepared?.br) this.br = Promise.resolve(prepared.br);
   }
 
   encoded(encoding: 'gzip' | 'br'): Promise<Buffer> {
@@ -87,69 +96,5 @@ export async function sendPayload(
     await reply.send(await p.encoded(encoding));
   } else {
     await reply.send(p.body);
-  }
-}
-
-interface Version {
-  key: string;
-  payload: Payload;
-}
-
-/**
- * A file in the data folder, read again whenever its inode, size or mtime changes, so a
- * producer can swap it by atomic rename without restarting us. A new version that is not
- * valid JSON (a producer writing in place) is not served; the last good one stays.
- */
-export class WatchedFile<T = undefined> {
-  private current?: Version & { value: T };
-  private loading?: Promise<void>;
-  private badKey?: string;
-
-  constructor(
-    readonly file: string,
-    private readonly parse: (text: string) => T,
-    private readonly onBad: (message: string) => void,
-  ) {}
-
-  /** The current version; 'invalid' when the file exists but has never held valid JSON. */
-  async get(): Promise<{ payload: Payload; value: T } | 'missing' | 'invalid'> {
-    let st;
-    try {
-      st = await fs.stat(this.file, { bigint: true });
-    } catch {
-      this.current = undefined;
-      return 'missing';
-    }
-    if (!st.isFile()) {
-      this.current = undefined;
-      return 'missing';
-    }
-    const key = `${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}`;
-    if (this.current?.key !== key && this.badKey !== key) {
-      // Concurrent requests for a new version share one read.
-      this.loading ??= this.load(key).finally(() => (this.loading = undefined));
-      await this.loading;
-    }
-    if (this.current) return { payload: this.current.payload, value: this.current.value };
-    return 'invalid';
-  }
-
-  private async load(key: string): Promise<void> {
-    let body: Buffer;
-    try {
-      body = await fs.readFile(this.file);
-    } catch {
-      return; // vanished between stat and read: the next request looks again
-    }
-    let value: T;
-    try {
-      value = this.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-    } catch (e) {
-      this.badKey = key;
-      this.onBad(`${(e as Error).message}`);
-      return;
-    }
-    this.badKey = undefined;
-    this.current = { key, payload: new Payload(body, 'application/json; charset=utf-8'), value };
   }
 }

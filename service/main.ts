@@ -1,15 +1,36 @@
-import { parseArgs, usage, UsageError } from './config';
-import { startService } from './server';
+import { parseArgs, resolvePaths, usage, UsageError } from './config';
+import { backupDatabase } from './backup';
+import { startService, StartupError } from './server';
 
-async function main(): Promise<void> {
-  let parsed;
+function settings(argv: string[]) {
   try {
-    parsed = parseArgs(process.argv.slice(2), process.env);
+    return parseArgs(argv, process.env);
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`${e.message}\n\n${usage()}\n`);
     process.exit(2);
   }
+}
+
+async function backup(argv: string[]): Promise<void> {
+  const target = argv[0];
+  if (!target || target.startsWith('-')) {
+    process.stderr.write('Usage: npm run service -- backup FILE [--db DB]\n');
+    process.exit(2);
+  }
+  const { db } = resolvePaths(settings(argv.slice(1)).options);
+  try {
+    const { bytes } = await backupDatabase(db, target);
+    process.stdout.write(`backed up ${db} to ${target} (${bytes} bytes)\n`);
+  } catch (e) {
+    throw new StartupError(`cannot back up ${db} to ${target}: ${(e as Error).message}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'backup') return backup(argv.slice(1));
+  const parsed = settings(argv);
   if (parsed.help) {
     process.stdout.write(`${usage()}\n`);
     return;
@@ -29,6 +50,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`kalvane service: ${(e as Error).stack ?? String(e)}\n`);
+  // A start-up failure is the operator's to fix: one line says what and why. Anything else is ours.
+  const text = e instanceof StartupError ? e.message : ((e as Error).stack ?? String(e));
+  process.stderr.write(`kalvane service: ${text}\n`);
   process.exit(1);
 });

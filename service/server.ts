@@ -1,13 +1,16 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { DEFAULTS, resolvePaths, type ServiceOptions } from './config';
-import { Store, ZoneLimitError } from './store';
+import { Store, StoreUnavailableError, ZoneLimitError } from './store';
 import { BadRequest } from './validate';
 import { warmUp } from './tiles/render';
-import { redactUrl } from './logging';
-import { createMetrics } from './metrics';
+import { RequestLog, requestId } from './logging';
+import { createCounters, createMetrics } from './metrics';
+import { ConnectionCounter, RateLimiter } from './limits';
+import { DataFolder } from './data-folder';
 import { basicsRoutes } from './routes/basics';
 import { documentRoutes } from './routes/documents';
 import { tbankRoutes } from './routes/tbank';
@@ -16,38 +19,98 @@ import { tileRoutes } from './routes/tiles';
 
 export const BODY_LIMIT = 16 * 1024;
 
+/** A start that cannot go on: the message names what and why, in one line. */
+export class StartupError extends Error {}
+
+/** A hop count trusts that many proxies nearest to us; a list trusts those addresses. */
+function trustProxy(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (setting === '') return false;
+  if (/^\d+$/.test(setting)) {
+    const hops = Number(setting);
+    return (_address, hop) => hop < hops;
+  }
+  return setting;
+}
+
+export interface ServiceApp {
+  app: FastifyInstance;
+  /** Closes after the requests in flight, or after the drain time limit. */
+  drain(): Promise<void>;
+}
+
 export async function buildApp(
   input: Partial<ServiceOptions> = {},
   logStream?: NodeJS.WritableStream,
 ): Promise<FastifyInstance> {
+  return (await buildService(input, logStream)).app;
+}
+
+export async function buildService(
+  input: Partial<ServiceOptions> = {},
+  logStream?: NodeJS.WritableStream,
+): Promise<ServiceApp> {
   const options = resolvePaths({ ...DEFAULTS, ...input });
+  if (!fs.statSync(options.data, { throwIfNoEntry: false })?.isDirectory()) {
+    throw new StartupError(`the data folder ${options.data} does not exist or is not a folder`);
+  }
+  const timeoutMs = options.requestTimeoutS * 1000;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: {
-      level: options.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: redactUrl(req.url),
-          remoteAddress: req.ip,
-        }),
-      },
-    },
-    // Tiles and health checks would drown the lines that matter.
-    logController: new LogController({
-      disableRequestLogging: (req: { url?: string }) => /^\/(tiles|health)\b/.test(req.url ?? ''),
-    }),
+    logger: { level: options.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLog(),
+    genReqId: (req) => requestId(req.headers['x-request-id']),
+    trustProxy: trustProxy(options.trustProxy),
+    // A slow client gets this long for its headers and its body; checked every second.
+    requestTimeout: timeoutMs,
+    http: { headersTimeout: timeoutMs, requestTimeout: timeoutMs, connectionsCheckingInterval: 1000 },
   });
 
-  const store = new Store(options.db);
-  app.addHook('onClose', async () => store.close());
+  let store: Store;
+  try {
+    store = new Store(options.db, {
+      onWalLost: (message) => app.log.error({ db: options.db }, message),
+    });
+  } catch (e) {
+    throw new StartupError(`cannot open the database ${options.db}: ${(e as Error).message}`);
+  }
+  const folder = new DataFolder(options.data, options.maxDocumentBytes, app.log);
+  app.addHook('onClose', async () => {
+    store.close();
+    await folder.close();
+  });
+
+  let filesChecked = false;
+  void folder.checked.then(() => (filesChecked = true));
+  let draining = false;
+  const notReady = () => {
+    if (draining) return 'shutting down';
+    if (!filesChecked) return 'the data folder is being read';
+    return store.writesRefused;
+  };
+
+  if (options.connectionsPerAddress > 0 && !options.trustProxy) {
+    // Behind a proxy every connection comes from it, so the cap would hit the proxy.
+    const connections = new ConnectionCounter(options.connectionsPerAddress);
+    app.server.on('connection', (socket) => {
+      const address = socket.remoteAddress ?? '';
+      if (!connections.admit(address)) {
+        socket.destroy();
+        return;
+      }
+      socket.once('close', () => connections.release(address));
+    });
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+  });
 
   const anyOrigin = options.origins.includes('*');
   await app.register(cors, {
     origin: anyOrigin ? '*' : options.origins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Content-Type', 'If-None-Match'],
+    allowedHeaders: ['Content-Type', 'If-None-Match', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id', 'Retry-After'],
     maxAge: 86400,
   });
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -55,6 +118,7 @@ export async function buildApp(
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof BadRequest) return reply.code(400).send({ error: err.message });
     if (err instanceof ZoneLimitError) return reply.code(400).send({ error: err.message });
+    if (err instanceof StoreUnavailableError) return reply.code(503).send({ error: err.message });
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(400).send({ error: `request body must be at most ${BODY_LIMIT / 1024} KiB` });
     }
@@ -76,13 +140,28 @@ export async function buildApp(
   );
 
   const metrics = createMetrics();
-  await app.register(basicsRoutes, { options, metrics });
-  await app.register(documentRoutes, { options });
-  await app.register(tbankRoutes, { options });
-  await app.register(zoneRoutes, { store });
+  const counters = createCounters(metrics);
+  const limits = {
+    perAddress: new RateLimiter(options.ratePerAddress),
+    perDevice: new RateLimiter(options.ratePerDevice),
+    newDevicesPerAddress: new RateLimiter(options.newDevicesPerAddress),
+  };
+  await app.register(basicsRoutes, { options, metrics, notReady });
+  await app.register(documentRoutes, { folder });
+  await app.register(tbankRoutes, { folder });
+  await app.register(zoneRoutes, { store, limits, counters });
   await app.register(tileRoutes);
 
-  return app;
+  const drain = async () => {
+    draining = true;
+    const force = setTimeout(() => app.server.closeAllConnections(), options.drainTimeoutS * 1000);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(force);
+    }
+  };
+  return { app, drain };
 }
 
 export interface RunningService {
@@ -92,9 +171,14 @@ export interface RunningService {
 
 export async function startService(input: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const options = { ...DEFAULTS, ...input };
-  const app = await buildApp(options);
+  const { app, drain } = await buildService(options);
   warmUp();
-  await app.listen({ host: options.host, port: options.port, listenTextResolver: (a) => `bound ${a}` });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (e) {
+    await app.close();
+    throw new StartupError(`cannot listen on ${options.host}:${options.port}: ${(e as Error).message}`);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
@@ -102,5 +186,5 @@ export async function startService(input: Partial<ServiceOptions> = {}): Promise
   // Whoever started us waits for this line, so it is written at any level short of silent.
   const announce = app.log.child({}, { level: options.logLevel === 'silent' ? 'silent' : 'info' });
   announce.info({ url, data: path.resolve(options.data), db: path.resolve(options.db) }, 'listening');
-  return { url, close: () => app.close() };
+  return { url, close: drain };
 }

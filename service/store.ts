@@ -23,6 +23,17 @@ export const MAX_ZONES_PER_DEVICE = 100;
 
 export class ZoneLimitError extends Error {}
 
+/** Writes are refused until a restart; answered as 503. */
+export class StoreUnavailableError extends Error {}
+
+export interface StoreOptions {
+  /** Called once when the write-ahead log is found deleted or replaced under us. */
+  onWalLost?: (message: string) => void;
+  /** How often the log's identity is checked and how often it is checkpointed, in ms. */
+  walCheckMs?: number;
+  checkpointMs?: number;
+}
+
 // Each entry runs once, in order, inside its own transaction; user_version records how far we got.
 const MIGRATIONS: string[] = [
   `CREATE TABLE devices (
@@ -78,8 +89,15 @@ function rowToZone(r: DbZone): ZoneRow {
 export class Store {
   readonly db: Database.Database;
   private readonly stmts;
+  private readonly walFile: string;
+  private walIdentity?: string;
+  private refusal?: string;
+  private readonly timers: NodeJS.Timeout[];
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly options: StoreOptions = {},
+  ) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -118,6 +136,56 @@ export class Store {
       remove: db.prepare(`DELETE FROM zones WHERE id = ? AND device_id = ?`),
       device: db.prepare(`SELECT device_id, push_token, avail_source FROM devices WHERE device_id = ?`),
     };
+    // The log exists from the first read on; its identity tells when someone deletes it.
+    this.db.prepare('SELECT 1 FROM sqlite_master').get();
+    this.walFile = `${file}-wal`;
+    this.walIdentity = this.walId();
+    this.timers = [
+      setInterval(() => this.walIntact(), options.walCheckMs ?? 5000).unref(),
+      setInterval(() => this.checkpoint(), options.checkpointMs ?? 30_000).unref(),
+    ];
+  }
+
+  /** Why writes are refused, or undefined while they are taken. */
+  get writesRefused(): string | undefined {
+    return this.refusal;
+  }
+
+  private walId(): string | undefined {
+    try {
+      const st = fs.statSync(this.walFile);
+      return `${st.dev}:${st.ino}`;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * A deleted log would silently lose every write since the last checkpoint, and every write
+   * after it. The connection still holds the deleted file open, so one checkpoint saves what it
+   * holds into the database; then writes stop until a restart makes a new log.
+   */
+  private walIntact(): boolean {
+    if (this.refusal) return false;
+    if (!this.db.open || this.walId() === this.walIdentity) return true;
+    this.refusal = `the write-ahead log ${this.walFile} was deleted or replaced; writes are refused until a restart`;
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Nothing more to save; the refusal stands either way.
+    }
+    this.options.onWalLost?.(this.refusal);
+    return false;
+  }
+
+  private checkpoint(): void {
+    if (this.db.open && this.walIntact()) this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  /** One write transaction, taken only while the log is the one we opened. */
+  private write<T>(run: () => T): T {
+    if (!this.walIntact()) throw new StoreUnavailableError(this.refusal);
+    return this.db.transaction(run).immediate();
   }
 
   private migrate(): void {
@@ -144,21 +212,17 @@ export class Store {
   }
 
   register(deviceId: string, pushToken?: string): void {
-    this.db
-      .transaction(() => {
-        this.ensureDevice(deviceId);
-        if (pushToken !== undefined) this.stmts.setToken.run(pushToken, this.now(), deviceId);
-      })
-      .immediate();
+    this.write(() => {
+      this.ensureDevice(deviceId);
+      if (pushToken !== undefined) this.stmts.setToken.run(pushToken, this.now(), deviceId);
+    });
   }
 
   setPref(deviceId: string, availSource: string): void {
-    this.db
-      .transaction(() => {
-        this.ensureDevice(deviceId);
-        this.stmts.setSource.run(availSource, this.now(), deviceId);
-      })
-      .immediate();
+    this.write(() => {
+      this.ensureDevice(deviceId);
+      this.stmts.setSource.run(availSource, this.now(), deviceId);
+    });
   }
 
   device(
@@ -173,59 +237,54 @@ export class Store {
   }
 
   add(deviceId: string, zone: NewZone): ZoneRow[] {
-    return this.db
-      .transaction(() => {
-        this.ensureDevice(deviceId);
-        const { n } = this.stmts.count.get(deviceId) as { n: number };
-        if (n >= MAX_ZONES_PER_DEVICE) {
-          throw new ZoneLimitError(`a device can keep at most ${MAX_ZONES_PER_DEVICE} zones`);
-        }
-        this.stmts.insert.run({
-          device_id: deviceId,
-          la: zone.la,
-          lo: zone.lo,
-          radius_km: zone.radius_km,
-          fuels: JSON.stringify(zone.fuels),
-          label: zone.label,
-          notify_delivery: zone.notify_delivery ? 1 : 0,
-          source: zone.source,
-          nets: JSON.stringify(zone.nets),
-          now: this.now(),
-        });
-        return this.listIn(deviceId);
-      })
-      .immediate();
+    return this.write(() => {
+      this.ensureDevice(deviceId);
+      const { n } = this.stmts.count.get(deviceId) as { n: number };
+      if (n >= MAX_ZONES_PER_DEVICE) {
+        throw new ZoneLimitError(`a device can keep at most ${MAX_ZONES_PER_DEVICE} zones`);
+      }
+      this.stmts.insert.run({
+        device_id: deviceId,
+        la: zone.la,
+        lo: zone.lo,
+        radius_km: zone.radius_km,
+        fuels: JSON.stringify(zone.fuels),
+        label: zone.label,
+        notify_delivery: zone.notify_delivery ? 1 : 0,
+        source: zone.source,
+        nets: JSON.stringify(zone.nets),
+        now: this.now(),
+      });
+      return this.listIn(deviceId);
+    });
   }
 
   /** Changes the zone only when it belongs to the device; answers the device's list either way. */
   update(deviceId: string, id: number, change: ZoneChange): ZoneRow[] {
-    return this.db
-      .transaction(() => {
-        this.stmts.update.run({
-          id,
-          device_id: deviceId,
-          radius_km: change.radius_km ?? null,
-          fuels: change.fuels ? JSON.stringify(change.fuels) : null,
-          notify_delivery: change.notify_delivery === undefined ? null : change.notify_delivery ? 1 : 0,
-          source: change.source ?? null,
-          nets: change.nets ? JSON.stringify(change.nets) : null,
-          now: this.now(),
-        });
-        return this.listIn(deviceId);
-      })
-      .immediate();
+    return this.write(() => {
+      this.stmts.update.run({
+        id,
+        device_id: deviceId,
+        radius_km: change.radius_km ?? null,
+        fuels: change.fuels ? JSON.stringify(change.fuels) : null,
+        notify_delivery: change.notify_delivery === undefined ? null : change.notify_delivery ? 1 : 0,
+        source: change.source ?? null,
+        nets: change.nets ? JSON.stringify(change.nets) : null,
+        now: this.now(),
+      });
+      return this.listIn(deviceId);
+    });
   }
 
   remove(deviceId: string, id: number): ZoneRow[] {
-    return this.db
-      .transaction(() => {
-        this.stmts.remove.run(id, deviceId);
-        return this.listIn(deviceId);
-      })
-      .immediate();
+    return this.write(() => {
+      this.stmts.remove.run(id, deviceId);
+      return this.listIn(deviceId);
+    });
   }
 
   close(): void {
+    for (const t of this.timers) clearInterval(t);
     if (this.db.open) this.db.close();
   }
 }

@@ -24,6 +24,17 @@ export function asBody(body: unknown): Body {
 
 const present = (b: Body, key: string) => b[key] !== undefined && b[key] !== null;
 
+export const isDeviceId = (s: string) => DEVICE_ID.test(s);
+
+// With the u flag a paired surrogate reads as one code point, so only a lone one matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Text that would not survive being stored as UTF-8: it would come back changed. */
+function wellFormed(subject: string, s: string): string {
+  if (LONE_SURROGATE.test(s)) throw new BadRequest(`${subject} must be well-formed Unicode text`);
+  return s;
+}
+
 // Messages never echo the value: it may be a push token or a device id.
 export function deviceId(value: unknown): string {
   if (value === undefined || value === null) throw new BadRequest('device_id is required');
@@ -66,6 +77,7 @@ function textList(b: Body, key: string): string[] {
   if (v.length > MAX_LIST) throw new BadRequest(`${key} must hold at most ${MAX_LIST} items`);
   for (const item of v) {
     if (typeof item !== 'string') throw new BadRequest(`${key} must be an array of strings`);
+    wellFormed(`each item of ${key}`, item);
     if (charCount(item) > MAX_ITEM) {
       throw new BadRequest(`each item of ${key} must be at most ${MAX_ITEM} characters`);
     }
@@ -90,7 +102,7 @@ function label(b: Body): string {
   const v = b.label;
   if (typeof v !== 'string') throw new BadRequest('label must be a string');
   if (charCount(v) > MAX_LABEL) throw new BadRequest(`label must be at most ${MAX_LABEL} characters`);
-  return v;
+  return wellFormed('label', v);
 }
 
 export function zoneId(b: Body): number {
@@ -131,7 +143,7 @@ export function pushToken(b: Body): string | undefined {
   if (typeof v !== 'string' || v.length === 0 || v.length > MAX_PUSH_TOKEN) {
     throw new BadRequest(`push_token must be a non-empty string of at most ${MAX_PUSH_TOKEN} characters`);
   }
-  return v;
+  return wellFormed('push_token', v);
 }
 
 export function availSource(b: Body): string {

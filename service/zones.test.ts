@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
 import path from 'node:path';
 import { buildApp } from './server';
-import { post, tempDir, testApp } from './test/helpers';
+import { logCapture, post, tempDir, testApp } from './test/helpers';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -153,6 +153,15 @@ describe('zone API validation', () => {
     ['source "all"', '/zones', { ...zone, source: 'all' }, /source must be "gpn" or "both"/],
     ['notify_delivery 1', '/zones', { ...zone, notify_delivery: 1 }, /notify_delivery must be true or false/],
     ['label as number', '/zones', { ...zone, label: 5 }, /label must be a string/],
+    ['label with a lone surrogate', '/zones', { ...zone, label: 'a\ud800b' }, /label must be well-formed/],
+    ['a fuel with a lone surrogate', '/zones', { ...zone, fuels: ['\udc0095'] }, /each item of fuels must/],
+    ['nets with half a pair', '/zones/update', { device_id: DEV, id: 1, nets: ['x\ud83d'] }, /nets must/],
+    [
+      'push token with a surrogate',
+      '/register',
+      { device_id: DEV, push_token: 't\udfff' },
+      /push_token must/,
+    ],
     ['update without id', '/zones/update', { device_id: DEV, radius_km: 3 }, /id is required/],
     ['update with id 1.5', '/zones/update', { device_id: DEV, id: 1.5 }, /id must be an integer/],
     ['remove with id "1"', '/zones/remove', { device_id: DEV, id: '1' }, /id must be an integer/],
@@ -167,6 +176,14 @@ describe('zone API validation', () => {
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(message);
     expect((await list()).json.zones).toEqual([]);
+  });
+
+  it('keeps text with characters outside the basic plane as it was sent', async () => {
+    ({ app } = await testApp());
+    const label = 'АЗС ⛽ 🚗 у дома';
+    const res = await post(app, '/gpn/api/app/zones', { ...zone, label, fuels: ['95 🟢'] });
+    expect(res.json.zones).toMatchObject([{ label, fuels: ['95 🟢'] }]);
+    expect((await list()).json.zones[0].label).toBe(label);
   });
 
   it('answers 400 for a body that is not a JSON object, is malformed or is over 16 KiB', async () => {
@@ -198,6 +215,83 @@ describe('zone API validation', () => {
       expect(res.statusCode, q).toBe(400);
       expect(res.json().error).toMatch(/device_id/);
     }
+  });
+});
+
+describe('a change that did nothing', () => {
+  it('answers the list, logs a warning with the request id and counts it', async () => {
+    const log = logCapture();
+    ({ app } = await testApp({}, log.stream));
+    const mine = (await post(app, '/gpn/api/app/zones', zone)).json.zones as { id: number }[];
+    const other = { device_id: 'dev-other', id: mine[0].id };
+    const update = await app.inject({
+      method: 'POST',
+      url: '/gpn/api/app/zones/update',
+      headers: { 'x-request-id': 'req-upd-1' },
+      payload: { ...other, radius_km: 9 },
+    });
+    expect(update.statusCode).toBe(200);
+    expect(update.json()).toEqual({ zones: [] });
+    expect((await post(app, '/gpn/api/app/zones/remove', other)).json).toEqual({ zones: [] });
+    expect((await post(app, '/gpn/api/app/zones/remove', { device_id: DEV, id: 999 })).status).toBe(200);
+    // A change that did something is not counted.
+    await post(app, '/gpn/api/app/zones/update', { device_id: DEV, id: mine[0].id, radius_km: 2 });
+
+    const warns = log.lines().filter((l) => l.level === 40);
+    expect(warns.map((l) => l.action)).toEqual(['update', 'remove', 'remove']);
+    expect(warns[0]).toMatchObject({ reqId: 'req-upd-1', zone: mine[0].id });
+    const metrics = (await app.inject('/metrics')).body;
+    expect(metrics).toMatch(/kalvane_zone_change_noop_total\{action="update"\} 1\n/);
+    expect(metrics).toMatch(/kalvane_zone_change_noop_total\{action="remove"\} 2\n/);
+    expect((await list()).json.zones[0].radius_km).toBe(2);
+  });
+});
+
+describe('rate limits', () => {
+  const from = (remoteAddress: string, url: string, payload: object) =>
+    app.inject({ method: 'POST', url: `/gpn/api/app${url}`, payload, remoteAddress });
+
+  it('limits each device id, answering 429 with Retry-After', async () => {
+    ({ app } = await testApp({ ratePerDevice: 3 }));
+    for (let i = 0; i < 3; i++) expect((await post(app, '/gpn/api/app/zones', zone)).status).toBe(200);
+    const over = await app.inject({ method: 'POST', url: '/gpn/api/app/zones', payload: zone });
+    expect(over.statusCode).toBe(429);
+    expect(Number(over.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(over.json().error).toMatch(/too many requests/);
+    expect((await app.inject(`/gpn/api/app/zones?device_id=${DEV}`)).statusCode).toBe(429);
+    // Nothing was written by the refused request; another device is not held back.
+    expect((await post(app, '/gpn/api/app/zones', { ...zone, device_id: 'dev-2' })).json.zones).toHaveLength(
+      1,
+    );
+    expect((await app.inject('/metrics')).body).toMatch(/kalvane_rate_limited_total\{limit="device"\} 2\n/);
+  });
+
+  it('limits each client address on the device and zone API only', async () => {
+    ({ app } = await testApp({ ratePerAddress: 2 }));
+    for (const dev of ['dev-a', 'dev-b'])
+      expect((await from('10.0.0.1', '/register', { device_id: dev })).statusCode).toBe(200);
+    expect((await from('10.0.0.1', '/register', { device_id: 'dev-c' })).statusCode).toBe(429);
+    expect((await from('10.0.0.2', '/register', { device_id: 'dev-c' })).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      for (const url of ['/health', '/gpn/data.json', '/tiles?l=map&x=0&y=0&z=0']) {
+        expect((await app.inject({ url, remoteAddress: '10.0.0.1' })).statusCode).not.toBe(429);
+      }
+    }
+  });
+
+  it('limits the new device ids one address may create, not the requests of known ones', async () => {
+    ({ app } = await testApp({ newDevicesPerAddress: 2 }));
+    expect((await from('10.0.0.1', '/register', { device_id: 'dev-a' })).statusCode).toBe(200);
+    expect((await from('10.0.0.1', '/pref', { device_id: 'dev-b', avail_source: 'all' })).statusCode).toBe(
+      200,
+    );
+    expect((await from('10.0.0.1', '/zones', { ...zone, device_id: 'dev-c' })).statusCode).toBe(429);
+    expect((await from('10.0.0.1', '/register', { device_id: 'dev-d' })).statusCode).toBe(429);
+    for (let i = 0; i < 5; i++) {
+      expect((await from('10.0.0.1', '/zones', { ...zone, device_id: 'dev-a' })).statusCode).toBe(200);
+    }
+    expect((await from('10.0.0.9', '/register', { device_id: 'dev-d' })).statusCode).toBe(200);
+    expect((await app.inject('/gpn/api/app/zones?device_id=dev-c')).json()).toEqual({ zones: [] });
   });
 });
 
