@@ -48,7 +48,7 @@ function SidePanel() {
           aria-label="К зонам"
           onClick={() => app.clearStation()}
         >
-          <IonIcon slot="icon-only" src={arrowBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={arrowBack} />
         </IonButton>
         <div className="side-title">АЗС</div>
       </div>
@@ -96,7 +96,7 @@ export function HomeShell() {
                 onClick={() => app.setTab(index)}
               >
                 <span className="nav-indicator">
-                  <IonIcon src={selected ? d.selectedIcon : d.icon} />
+                  <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />
                 </span>
                 <span className="nav-label">{d.label}</span>
               </button>

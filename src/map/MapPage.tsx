@@ -168,7 +168,7 @@ export function MapPage() {
   } else if (!store.loaded) {
     body = (
       <div className="map-center" role="alert">
-        <IonIcon className="map-error-icon" src={cloudOff} />
+        <IonIcon aria-hidden="true" className="map-error-icon" src={cloudOff} />
         <div className="map-error-text">
           Не удалось загрузить данные.
           <br />
@@ -201,7 +201,7 @@ export function MapPage() {
               aria-label="Виды топлива"
               onClick={() => void import('./fuelFilterSheet').then((m) => m._openFilter(state))}
             >
-              <IonIcon slot="icon-only" src={pump} />
+              <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
               {count > 0 && <span className="topbar-badge">{count}</span>}
             </IonButton>
             <IonButton
@@ -209,7 +209,7 @@ export function MapPage() {
               aria-label="Настройки"
               onClick={() => void import('./settingsSheet').then((m) => m._openSettings(state))}
             >
-              <IonIcon slot="icon-only" src={gear} />
+              <IonIcon aria-hidden="true" slot="icon-only" src={gear} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -224,7 +224,7 @@ export function MapPage() {
               aria-label="На север"
               onClick={() => state.resetNorth()}
             >
-              <IonIcon src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
+              <IonIcon aria-hidden="true" src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
             </button>
           )}
           <button
@@ -233,7 +233,7 @@ export function MapPage() {
             aria-label="Рядом со мной"
             onClick={() => void state._goToMe()}
           >
-            <IonIcon src={myLocation} />
+            <IonIcon aria-hidden="true" src={myLocation} />
           </button>
         </div>
       </div>

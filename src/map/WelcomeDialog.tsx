@@ -16,7 +16,7 @@ export function WelcomeDialog({ onClose }: { onClose: () => void }) {
     <div className="welcome" role="dialog" aria-labelledby="welcome-title">
       <div className="welcome-header">
         <div className="dialog-badge">
-          <IonIcon src={pump} />
+          <IonIcon aria-hidden="true" src={pump} />
         </div>
         <div id="welcome-title" className="welcome-title">
           Калване

@@ -1,41 +1,12 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import down from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
-import up from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg';
+import { IonButton } from '@ionic/react';
 import { Overlays } from '../app/overlays';
 import { StationStore } from '../data/stationStore';
+import { GroupChip } from '../lib/GroupChip';
+import { ToggleChip } from '../lib/ToggleChip';
 import { useObservable } from '../lib/useObservable';
-import { FuelFilter, type GroupChip } from './fuelFilter';
+import { FuelFilter } from './fuelFilter';
 import type { _MapPageState } from './mapPageState';
-import { SheetChip } from './SheetChip';
 import './sheets.css';
-
-const PRESSED = { full: true, partial: 'mixed', off: false } as const;
-
-function GroupChipView({ chip, filter }: { chip: GroupChip; filter: FuelFilter }) {
-  return (
-    <div className={`fgroup fgroup-${chip.look}`}>
-      <button
-        type="button"
-        className="fgroup-label"
-        aria-pressed={PRESSED[chip.look]}
-        onClick={() => filter._toggleGroup(chip.group)}
-      >
-        {chip.label}
-      </button>
-      {chip.expandable && (
-        <button
-          type="button"
-          className="fgroup-arrow"
-          aria-label={`Уточнить ${chip.group}`}
-          aria-expanded={chip.expanded}
-          onClick={() => filter.toggleExpanded(chip.group)}
-        >
-          <IonIcon src={chip.expanded ? up : down} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}
 
 function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
   useObservable(filter);
@@ -51,16 +22,28 @@ function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
         </IonButton>
       </div>
       <div className="chip-wrap">
-        {filter.groups.map((g) => (
-          <GroupChipView key={g} chip={filter._groupChip(g)} filter={filter} />
-        ))}
+        {filter.groups.map((g) => {
+          const chip = filter._groupChip(g);
+          return (
+            <GroupChip
+              key={g}
+              label={chip.label}
+              look={chip.look}
+              expandable={chip.expandable}
+              expanded={chip.expanded}
+              expandLabel={`Уточнить ${g}`}
+              onToggle={() => filter._toggleGroup(g)}
+              onExpand={() => filter.toggleExpanded(g)}
+            />
+          );
+        })}
       </div>
       {expanded !== undefined && (
         <>
           <div className="fgroup-refine">Уточнить {expanded}:</div>
           <div className="chip-wrap">
             {filter.memberChips().map((c) => (
-              <SheetChip
+              <ToggleChip
                 key={c.fuel}
                 label={c.label}
                 selected={c.active}

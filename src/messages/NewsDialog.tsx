@@ -11,7 +11,7 @@ export function NewsDialog({ model }: { model: NewsDialogModel }) {
     <div className="news-dialog" role="dialog" aria-labelledby="news-title">
       <div className="news-header">
         <div className="dialog-badge">
-          <IonIcon src={megaphone} />
+          <IonIcon aria-hidden="true" src={megaphone} />
         </div>
         <div id="news-title" className="news-title">
           {model.title}

@@ -25,7 +25,7 @@ const only = (action: () => void) => (e: MouseEvent) => {
 function _empty() {
   return (
     <div className="zones-empty">
-      <IonIcon className="zones-empty-icon" src={locationSearching} />
+      <IonIcon aria-hidden="true" className="zones-empty-icon" src={locationSearching} />
       <div className="zones-empty-title">Пока нет зон</div>
       <div className="zones-empty-text">{EMPTY_TEXT}</div>
     </div>
@@ -52,7 +52,7 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
           aria-label="Изменить зону"
           onClick={only(() => state.edit(zone))}
         >
-          <IonIcon slot="icon-only" src={editIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={editIcon} />
         </IonButton>
         <IonButton
           fill="clear"
@@ -62,7 +62,7 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
           aria-label="Удалить зону"
           onClick={only(() => state.remove(zone))}
         >
-          <IonIcon slot="icon-only" src={deleteIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={deleteIcon} />
         </IonButton>
       </div>
       <ZonePills pills={card.pills} />
@@ -72,7 +72,7 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
       <button type="button" className="zone-status" onClick={only(() => state.openStations(zone))}>
         <ZoneStatusLine status={card.status} />
         <span className="zone-list-link">список</span>
-        <IonIcon className="zone-chevron" src={chevronRight} />
+        <IonIcon aria-hidden="true" className="zone-chevron" src={chevronRight} />
       </button>
     </article>
   );

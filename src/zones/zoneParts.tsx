@@ -32,7 +32,12 @@ export function SourceBadge({ badge }: { badge: Badge }) {
 export function ZoneStatusLine({ status }: { status: ZoneStatus }) {
   return (
     <>
-      <IonIcon className="zone-status-icon" src={pumpIcon} style={{ color: cssColor(status.iconColor) }} />
+      <IonIcon
+        aria-hidden="true"
+        className="zone-status-icon"
+        src={pumpIcon}
+        style={{ color: cssColor(status.iconColor) }}
+      />
       <span className="zone-status-text" style={{ color: cssColor(status.color) }}>
         {status.text}
       </span>

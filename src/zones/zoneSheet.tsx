@@ -29,7 +29,7 @@ export async function showZoneSheet(zone: Zone): Promise<void> {
             close();
           }}
         >
-          <IonIcon slot="start" src={deleteIcon} />
+          <IonIcon aria-hidden="true" slot="start" src={deleteIcon} />
           Удалить зону
         </IonButton>
       </div>
