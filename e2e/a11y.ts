@@ -112,6 +112,7 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
   return page.evaluate(() => {
     const SELECTOR = [
       'button',
+      'ion-button',
       'a[href]',
       'input:not([type=hidden])',
       'select',
@@ -160,4 +161,14 @@ export async function smallTargets(page: Page): Promise<SmallTarget[]> {
 export async function expectAccessible(page: Page): Promise<void> {
   expect(await axeViolations(page)).toEqual([]);
   expect(await smallTargets(page)).toEqual([]);
+}
+
+/** The control labelled `text` shows it exactly as written: no upper-casing by the toolkit. */
+export async function expectLabelAsWritten(page: Page, text: string): Promise<void> {
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`, 'i');
+  const control = page
+    .locator('ion-button, ion-segment-button, button, [role=tab]')
+    .filter({ hasText: exact, visible: true })
+    .last();
+  expect(await control.innerText()).toBe(text);
 }

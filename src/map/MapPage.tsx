@@ -21,7 +21,7 @@ import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
 import { hitTest } from './tapSelection';
-import { WelcomeDialog } from './WelcomeDialog';
+import { WELCOME_TITLE, WelcomeDialog } from './WelcomeDialog';
 
 function createState(redraw: () => void): _MapPageState {
   const isMounted = () => state.isMounted;
@@ -47,6 +47,7 @@ function createState(redraw: () => void): _MapPageState {
         Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
           dialog: true,
           backdropDismiss: false,
+          label: WELCOME_TITLE,
         }).then(() => undefined),
       snack: (text) => Overlays.I.notice(text),
     },

@@ -17,7 +17,7 @@ function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
     <div className="map-sheet ion-content-scroll-host">
       <div className="map-sheet-header">
         <div className="map-sheet-title">Виды топлива</div>
-        <IonButton fill="clear" size="small" onClick={() => filter.reset()}>
+        <IonButton fill="clear" onClick={() => filter.reset()}>
           Сбросить
         </IonButton>
       </div>
@@ -63,5 +63,6 @@ export async function _openFilter(state: _MapPageState): Promise<void> {
   await Overlays.I.open(() => <FuelFilterSheet filter={filter} />, {
     autoHeight: true,
     className: 'map-sheet-modal',
+    label: 'Виды топлива',
   });
 }

@@ -93,5 +93,6 @@ export async function _openSettings(state: _MapPageState): Promise<void> {
   await Overlays.I.open(() => <SettingsSheet choice={choice} snack={(text) => state._snack(text)} />, {
     autoHeight: true,
     className: 'map-sheet-modal',
+    label: 'Настройки',
   });
 }

@@ -47,7 +47,6 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
         <IonButton
           fill="clear"
           shape="round"
-          size="small"
           title="Изменить зону"
           aria-label="Изменить зону"
           onClick={only(() => state.edit(zone))}
@@ -57,7 +56,6 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
         <IonButton
           fill="clear"
           shape="round"
-          size="small"
           title="Удалить зону"
           aria-label="Удалить зону"
           onClick={only(() => state.remove(zone))}

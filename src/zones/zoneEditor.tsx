@@ -145,5 +145,6 @@ export async function showNewZoneSheet(
     autoHeight: true,
     handle: true,
     className: 'zone-editor-modal',
+    label: state.title,
   });
 }

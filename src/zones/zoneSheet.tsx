@@ -15,7 +15,7 @@ export async function showZoneSheet(zone: Zone): Promise<void> {
   const pills = zonePills(zone);
   void Overlays.I.open(
     (close) => (
-      <div className="zone-sheet" role="dialog" aria-label={title}>
+      <div className="zone-sheet">
         <div className="zone-sheet-title">{title}</div>
         <ZonePills pills={pills} />
         <div className="zone-sheet-status">
@@ -34,6 +34,6 @@ export async function showZoneSheet(zone: Zone): Promise<void> {
         </IonButton>
       </div>
     ),
-    { autoHeight: true, className: 'zone-sheet-modal' },
+    { autoHeight: true, className: 'zone-sheet-modal', label: title },
   );
 }

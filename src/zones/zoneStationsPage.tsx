@@ -86,5 +86,6 @@ export function showZoneStations(zone: Zone): void {
   state.start();
   void Overlays.I.open((close) => <ZoneStationsPage state={state} close={close} />, {
     className: 'zone-stations-modal',
+    label: state.title,
   }).then(() => state.dispose());
 }
