@@ -37,10 +37,10 @@ export interface Violation {
  * element answers them (and the element getters built on them) with the DOM's own getters again, and gets
  * Ionic's back afterwards.
  */
-export async function axeViolations(page: Page): Promise<Violation[]> {
+export async function axeViolations(page: Page, impacts = ['serious', 'critical']): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   return page.evaluate(
-    async ({ tags, fixed }) => {
+    async ({ tags, fixed, impacts }) => {
       // The element getters of Ionic's are built on its `childNodes`, so they go back to the DOM's too.
       const nodeProps = ['childNodes', 'firstChild', 'lastChild', 'textContent'];
       const elementProps = ['children', 'firstElementChild', 'lastElementChild', 'childElementCount'];
@@ -74,7 +74,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
           resultTypes: ['violations'],
         });
         return result.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .filter((v) => impacts.includes(v.impact ?? ''))
           .map((v) => {
             const nodes = v.nodes.filter((n) => {
               if (v.id !== 'color-contrast') return true;
@@ -93,7 +93,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
         for (const undo of restore) undo();
       }
     },
-    { tags: TAGS, fixed: FIXED_COLOURS },
+    { tags: TAGS, fixed: FIXED_COLOURS, impacts },
   );
 }
 

@@ -37,7 +37,7 @@ function Narrow({ tab }: { tab: number }) {
 function SidePanel() {
   const app = useObservable(AppState.I);
   const station = app.selectedStation;
-  if (!station) return <ZonesPage />;
+  if (!station) return <ZonesPage inPanel />;
   return (
     <div className="side-station">
       <div className="side-header">
@@ -64,7 +64,7 @@ function SidePanel() {
 function Wide() {
   return (
     <div className="home-wide">
-      <aside className="side-panel">
+      <aside className="side-panel" aria-label="Боковая панель">
         <SidePanel />
       </aside>
       <div className="home-map">
@@ -80,28 +80,31 @@ export function HomeShell() {
   const { width, height } = useWindowSize();
   const wide = isWideLayout(width, height);
   return (
-    <div className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
+    // Ionic hides the element of this id from assistive technology while a modal sheet or dialog is open.
+    <div id="ion-view-container-root" className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
       {wide ? <Wide key="wide" /> : <Narrow key="narrow" tab={app.tab} />}
       <BannerHolder key="banner" />
       {!wide && (
-        <nav key="nav" className="bottom-nav" role="tablist">
-          {destinations.map((d, index) => {
-            const selected = app.tab === index;
-            return (
-              <button
-                key={d.label}
-                role="tab"
-                aria-selected={selected}
-                className={selected ? 'nav-item nav-item-selected' : 'nav-item'}
-                onClick={() => app.setTab(index)}
-              >
-                <span className="nav-indicator">
-                  <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />
-                </span>
-                <span className="nav-label">{d.label}</span>
-              </button>
-            );
-          })}
+        <nav key="nav" className="bottom-nav" aria-label="Разделы">
+          <div className="bottom-nav-tabs" role="tablist">
+            {destinations.map((d, index) => {
+              const selected = app.tab === index;
+              return (
+                <button
+                  key={d.label}
+                  role="tab"
+                  aria-selected={selected}
+                  className={selected ? 'nav-item nav-item-selected' : 'nav-item'}
+                  onClick={() => app.setTab(index)}
+                >
+                  <span className="nav-indicator">
+                    <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />
+                  </span>
+                  <span className="nav-label">{d.label}</span>
+                </button>
+              );
+            })}
+          </div>
         </nav>
       )}
     </div>

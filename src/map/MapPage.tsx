@@ -199,7 +199,7 @@ export function MapPage() {
             <IonButton
               className="topbar-action"
               title="Виды топлива"
-              aria-label="Виды топлива"
+              aria-label={count > 0 ? `Виды топлива: ${count}` : 'Виды топлива'}
               onClick={() => void import('./fuelFilterSheet').then((m) => m._openFilter(state))}
             >
               <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
@@ -215,7 +215,7 @@ export function MapPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="map-body">
+      <main className="map-body" aria-label="Карта">
         {body}
         <div className="map-fabs">
           {Math.abs(rotation) > 0.5 && (
@@ -237,7 +237,7 @@ export function MapPage() {
             <IonIcon aria-hidden="true" src={myLocation} />
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -76,8 +76,12 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
   );
 }
 
-/** The watch zones as cards; redrawn whenever the zones, the stations or the payments layer change. */
-export function ZonesPage() {
+/**
+ * The watch zones as cards; redrawn whenever the zones, the stations or the payments layer change.
+ * `inPanel`: shown beside the map, where the map screen holds the page's banner and main landmarks.
+ */
+export function ZonesPage({ inPanel = false }: { inPanel?: boolean }) {
+  const landmark = inPanel ? 'none' : undefined;
   const zones = useObservable(ZonesService.I);
   const stations = useObservable(StationStore.I);
   const predict = useObservable(PredictController.I);
@@ -97,12 +101,12 @@ export function ZonesPage() {
   const cards = state.cards();
   return (
     <div className="page zones-page">
-      <IonHeader>
+      <IonHeader role={landmark}>
         <IonToolbar>
           <IonTitle>Зоны наблюдения</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent role={landmark}>
         {cards.length === 0 ? (
           _empty()
         ) : (
