@@ -209,6 +209,11 @@ export class MapView {
     return this.view.getRotation();
   }
 
+  /** The camera's centre. */
+  center(): { lat: number; lon: number } {
+    return this.toLatLon(this.view.getCenter() ?? this.crs.project(INITIAL_CENTER.lat, INITIAL_CENTER.lon));
+  }
+
   get camera(): MapCameraControl {
     return this;
   }
