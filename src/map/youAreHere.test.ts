@@ -25,7 +25,7 @@ describe('the top layer', () => {
   const station = new Station({ lat: 55.7, lon: 37.5, fuels: [new Fuel('95', '60', true)] });
   const state = {
     _bounds: { north: 56, south: 55, east: 38, west: 37 },
-    _availSource: 'gpn',
+    _availSource: 'gpn' as const,
     _netFilter: new Set<string>(),
     _fuelFilter: new Set<string>(),
     _zoom: 11,
