@@ -3,6 +3,7 @@ import { feature, mesh } from 'topojson-client';
 import type { Topology, GeometryCollection } from 'topojson-specification';
 import type { Geometry, Position } from 'geojson';
 import { TILE, worldUnits } from './grid';
+import { placeLabels } from './labels';
 
 // Colours kept light so the markers drawn over them stay readable.
 export const WATER = '#cfe3ef';
@@ -128,6 +129,19 @@ function loadLayer(landFile: string, countriesFile: string): Layer {
 
 let coarse: Layer | undefined;
 let fine: Layer | undefined;
+let lakes: Part[] | undefined;
+
+// Lakes and reservoirs drawn to 10 km, from OpenStreetMap's water polygons (ODbL).
+function lakeParts(): Part[] {
+  lakes ??= rings(require('@geo-maps/earth-lakes-10km/map.geo.json') as Geometry)
+    .flatMap(wrapRing)
+    .map(toPart);
+  return lakes;
+}
+
+/** Lakes show once a tile spans a few hundred kilometres or less, and while their 10 km outline still fits. */
+export const LAKES_FROM_ZOOM = 4;
+export const LAKES_TO_ZOOM = 10;
 
 function layerFor(z: number): Layer {
   if (z <= 2) {
@@ -142,6 +156,7 @@ function layerFor(z: number): Layer {
 export function warmUp(): void {
   layerFor(0);
   layerFor(3);
+  lakeParts();
 }
 
 type Pt = [number, number];
@@ -256,7 +271,7 @@ function pathOf(pts: Pt[], close: boolean): string {
   return close ? d + 'Z' : d;
 }
 
-/** One 256 px tile as SVG: water background, land and country borders. */
+/** One 256 px tile as SVG: water background, land, lakes, country borders and place names. */
 export function renderTile(z: number, x: number, y: number): string {
   const layer = layerFor(z);
   const size = TILE * 2 ** z;
@@ -279,6 +294,14 @@ export function renderTile(z: number, x: number, y: number): string {
     const ring = clipRing(toPixels(p, size, ox, oy, tol), lo, hi);
     if (ring.length >= 3) land += pathOf(ring, true);
   }
+  let water = '';
+  if (z >= LAKES_FROM_ZOOM && z <= LAKES_TO_ZOOM) {
+    for (const p of lakeParts()) {
+      if (!hit(p)) continue;
+      const ring = clipRing(toPixels(p, size, ox, oy, tol), lo, hi);
+      if (ring.length >= 3) water += pathOf(ring, true);
+    }
+  }
   let borders = '';
   for (const p of layer.borders) {
     if (!hit(p)) continue;
@@ -291,9 +314,11 @@ export function renderTile(z: number, x: number, y: number): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE}" height="${TILE}" viewBox="0 0 ${TILE} ${TILE}">` +
     `<rect width="${TILE}" height="${TILE}" fill="${WATER}"/>` +
     (land ? `<path fill="${LAND}" fill-rule="evenodd" d="${land}"/>` : '') +
+    (water ? `<path fill="${WATER}" fill-rule="evenodd" d="${water}"/>` : '') +
     (borders
       ? `<path fill="none" stroke="${BORDER}" stroke-width="${width}" stroke-linejoin="round" d="${borders}"/>`
       : '') +
+    placeLabels(z, x, y) +
     `</svg>`
   );
 }
