@@ -42,7 +42,10 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
       onClick={() => state.showOnMap(zone)}
     >
       <div className="zone-card-head">
-        <div className="zone-title">{card.title}</div>
+        {/* The card's own tap, reachable from the keyboard too. */}
+        <button type="button" className="zone-title" onClick={only(() => state.showOnMap(zone))}>
+          {card.title}
+        </button>
         {card.truck && <span className="zone-truck">🚛</span>}
         <IonButton
           fill="clear"
