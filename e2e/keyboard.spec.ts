@@ -4,6 +4,8 @@ import { markerPixelAtCentre, openMap, shows } from './map';
 
 test.use({ viewport: { width: 412, height: 860 } });
 
+const KEYBOARD_RING = 0xff1b1b1f;
+
 const focusedIsMap = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') === 'map');
 
@@ -16,6 +18,8 @@ test('Tab reaches the map; Enter opens the station nearest the centre; Escape cl
   expect(await focusedIsMap(page)).toBe(true);
   await expect(map).toHaveAttribute('aria-label', /^Карта АЗС: \d+ станц(ия|ии|ий) в кадре$/);
   expect(await map.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('solid');
+  // The station Enter opens is ringed while the map has the keyboard.
+  await expect.poll(async () => shows(await markerPixelAtCentre(page, 19, 0), KEYBOARD_RING)).toBe(true);
 
   await page.keyboard.press('Enter');
   const sheet = page.locator('ion-modal.station-sheet');

@@ -170,10 +170,13 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
       role="application"
       aria-roledescription="карта"
       tabIndex={0}
-      onFocus={(e) => e.target === e.currentTarget && setFocused(true)}
+      // A tap focuses the map too; only focus from the keyboard rings a station.
+      onFocus={(e) => e.target === e.currentTarget && setFocused(e.currentTarget.matches(':focus-visible'))}
       onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
       onKeyDown={(e) => {
-        if (e.key !== 'Enter' || e.target !== e.currentTarget || !choice.current) return;
+        if (e.target !== e.currentTarget) return;
+        if (!focused) setFocused(true);
+        if (e.key !== 'Enter' || !choice.current) return;
         e.preventDefault();
         open(choice.current);
       }}
