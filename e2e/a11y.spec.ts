@@ -47,6 +47,10 @@ test.describe('narrow layout', () => {
     await page.goto('/');
     await presented(page, '.welcome');
     await expectAccessible(page);
+    // Focus is in the dialog; Escape, like a tap outside, leaves the welcome open.
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.welcome')).toBeVisible();
     await expectLabelAsWritten(page, 'Начать');
     await page.getByRole('button', { name: 'Начать' }).click();
     await presented(page, '.news-dialog');
@@ -100,9 +104,13 @@ test.describe('narrow layout', () => {
     await presented(page, '.map-sheet');
     await page.getByRole('button', { name: 'Уточнить ДТ' }).click();
     await expect(page.getByText('Уточнить ДТ:')).toBeVisible();
+    await page.getByRole('button', { name: /^ДТ · \d+$/ }).click();
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    // The map with the filter's count on its fuel button.
+    await expect(page.locator('.topbar-badge')).toHaveText('1');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Настройки' }).click();
     await presented(page, '.map-sheet');
