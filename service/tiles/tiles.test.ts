@@ -132,6 +132,11 @@ describe('tile content', () => {
     expect(at(61, 31.5, 3)).not.toContain(`fill="${WATER}" fill-rule`);
   });
 
+  it('draws the Volga at Nizhny Novgorod from zoom 8 to 10, where its outline still fits', () => {
+    for (const z of [8, 9, 10]) expect(at(56.33, 44.0, z)).toContain(`fill="${WATER}" fill-rule`);
+    expect(at(56.33, 44.0, 11)).not.toContain(`fill="${WATER}" fill-rule`);
+  });
+
   it('names cities in Russian, the biggest first, towns as the zoom grows', () => {
     expect(at(55.75, 37.62, 3)).not.toContain('<text');
     expect(at(55.75, 37.62, 4)).toContain('>Москва</text>');
