@@ -46,7 +46,11 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
         <button type="button" className="zone-title" onClick={only(() => state.showOnMap(zone))}>
           {card.title}
         </button>
-        {card.truck && <span className="zone-truck">🚛</span>}
+        {card.truck && (
+          <span className="zone-truck" role="img" aria-label="Уведомлять о подвозе">
+            🚛
+          </span>
+        )}
         <IonButton
           fill="clear"
           shape="round"
