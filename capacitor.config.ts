@@ -8,7 +8,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Tile requests go out through the web view, so the app id rides on its user agent.
   appendUserAgent: appId,
-  android: { allowMixedContent: false },
+  // Page zoom for those who need larger text; the map's own pinch stays with the map (its viewport takes every touch).
+  android: { allowMixedContent: false, zoomEnabled: true },
 };
 
 export default config;

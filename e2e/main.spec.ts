@@ -11,7 +11,10 @@ test.describe('narrow layout', () => {
     await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
     await page.goto('/');
     const welcome = page.getByRole('dialog', { name: 'Калване', exact: true });
-    await expect(welcome).toContainText('Карта показывает, где сейчас есть нужное топливо на АЗС.');
+    await expect(welcome).toBeVisible();
+    await expect(page.locator('.welcome')).toContainText(
+      'Карта показывает, где сейчас есть нужное топливо на АЗС.',
+    );
     await page.mouse.click(5, 400);
     await expect(welcome).toBeVisible();
     await expect(page.getByTestId('map')).not.toHaveAttribute('data-zoom', '11.00');

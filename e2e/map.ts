@@ -61,3 +61,19 @@ export function shows(pixel: readonly number[], argb: number): boolean {
   const rgb = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
   return pixel[3] > 200 && rgb.every((c, i) => Math.abs(c - pixel[i]) <= 12);
 }
+
+/** A device position some 40 px east of `point` at zoom 11, so the device's dot leaves the point's marker clear. */
+export function beside(point: Point): Point {
+  return { lat: point.lat, lon: point.lon + 0.03 };
+}
+
+/** RGBA of the marker canvas where `point` is drawn, for a camera turned north up. */
+export async function markerPixelAt(page: Page, point: Point): Promise<[number, number, number, number]> {
+  const map = page.getByTestId('map');
+  const [south, west, north, east] = (await map.getAttribute('data-bounds'))!.split(',').map(Number);
+  const box = (await map.boundingBox())!;
+  // Across one view at this zoom the projection is as good as linear.
+  const dx = ((point.lon - west) / (east - west) - 0.5) * box.width;
+  const dy = ((north - point.lat) / (north - south) - 0.5) * box.height;
+  return markerPixelAtCentre(page, dx, dy);
+}

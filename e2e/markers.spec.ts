@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { stationAt } from './fixture';
-import { markerPixelAtCentre, openMap, shows, tapMapCentre } from './map';
+import { beside, markerPixelAt, markerPixelAtCentre, openMap, shows, tapMapCentre } from './map';
 
 const GREEN = 0xff17a05a;
 const AMBER = 0xffe0a12e;
@@ -17,27 +17,27 @@ test.describe('station markers', () => {
 
   test.describe('networks source only, so the payments layer draws nothing', () => {
     test('a station with its gasoline on sale is green', async ({ page }) => {
-      await openMap(page, stationAt('Teboil №9005'), { avail_source: 'gpn' });
+      await openMap(page, beside(stationAt('Teboil №9005')), { avail_source: 'gpn' });
       await settled(page);
-      expect(shows(await markerPixelAtCentre(page), GREEN)).toBe(true);
+      expect(shows(await markerPixelAt(page, stationAt('Teboil №9005')), GREEN)).toBe(true);
     });
 
     test('a station that publishes nothing and sells nothing is amber', async ({ page }) => {
-      await openMap(page, stationAt('Газпром №9012'), { avail_source: 'gpn' });
+      await openMap(page, beside(stationAt('Газпром №9012')), { avail_source: 'gpn' });
       await settled(page);
-      expect(shows(await markerPixelAtCentre(page), AMBER)).toBe(true);
+      expect(shows(await markerPixelAt(page, stationAt('Газпром №9012')), AMBER)).toBe(true);
     });
 
     test('the stored fuel selection hides a station without those fuels', async ({ page }) => {
-      await openMap(page, stationAt('ОПТИ №9008'), { avail_source: 'gpn' });
+      await openMap(page, beside(stationAt('ОПТИ №9008')), { avail_source: 'gpn' });
       await settled(page);
-      expect(shows(await markerPixelAtCentre(page), GREEN)).toBe(true);
+      expect(shows(await markerPixelAt(page, stationAt('ОПТИ №9008')), GREEN)).toBe(true);
 
       await page.evaluate(() => localStorage.setItem('CapacitorStorage.fuel_filter', '["g:ДТ"]'));
       await page.reload();
       await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '11.00');
       await settled(page);
-      expect((await markerPixelAtCentre(page))[3]).toBe(0);
+      expect((await markerPixelAt(page, stationAt('ОПТИ №9008')))[3]).toBe(0);
     });
   });
 

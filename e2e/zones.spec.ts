@@ -24,7 +24,7 @@ test('a long press adds a zone that the map, the zone sheet and the zones page s
   const editor = page.locator('.zone-editor');
   await expect(editor).toContainText('Новая зона');
   await expect(page.locator('ion-modal.station-sheet')).toHaveCount(0);
-  await editor.locator('.zgroup-label').first().click();
+  await editor.locator('.gchip-label').first().click();
   await editor.getByRole('button', { name: 'Сохранить зону' }).click();
   await expect(page.getByText('Зона добавлена')).toBeVisible();
   await expect(map).toHaveAttribute('data-zones', '1');

@@ -154,7 +154,8 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   throw new Error(`${url} did not answer within ${timeoutMs / 1000} s`);
 }
 
-async function stop(code: number): Promise<void> {
+/** Stops the children with `signal` (the one we were sent, so each stops as it would on its own), then exits. */
+async function stop(code: number, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (stopping) return;
   stopping = true;
   await Promise.all(
@@ -167,16 +168,17 @@ async function stop(code: number): Promise<void> {
             clearTimeout(force);
             resolve();
           });
-          c.kill('SIGTERM');
+          c.kill(signal);
         }),
     ),
   );
+  log(code === 0 ? 'stopped' : 'stopped after a failure');
   process.exit(code);
 }
 
 async function main(): Promise<void> {
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.on(signal, () => void stop(0, signal));
   fs.mkdirSync(DATA, { recursive: true });
   await ensureSample();
   const uiPort = await freePort(5173, 5199);

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { HALF, pixel, project, tileOf } from './grid';
-import { LAND, wrapRing } from './render';
+import { LAND, WATER, wrapRing } from './render';
+import { renderTile } from './render';
+import { minPopulation } from './labels';
 import { Lru } from './cache';
 import { testApp } from '../test/helpers';
 
@@ -110,6 +112,49 @@ describe('tile endpoint', () => {
     const res = await app.inject(`/tiles?${query}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(message);
+  });
+});
+
+describe('tile content', () => {
+  const at = (lat: number, lon: number, z: number) => {
+    const { x, y } = tileOf(lat, lon, z);
+    return renderTile(z, x, y);
+  };
+
+  it('draws lakes over the land from zoom 4: Ladoga and Baikal', () => {
+    for (const [lat, lon] of [
+      [61, 31.5],
+      [53.5, 108],
+    ]) {
+      const svg = at(lat, lon, 6);
+      expect(svg.indexOf(`fill="${WATER}" fill-rule`)).toBeGreaterThan(svg.indexOf(`fill="${LAND}"`));
+    }
+    expect(at(61, 31.5, 3)).not.toContain(`fill="${WATER}" fill-rule`);
+  });
+
+  it('draws the Volga at Nizhny Novgorod from zoom 8 to 10, where its outline still fits', () => {
+    for (const z of [8, 9, 10]) expect(at(56.33, 44.0, z)).toContain(`fill="${WATER}" fill-rule`);
+    expect(at(56.33, 44.0, 11)).not.toContain(`fill="${WATER}" fill-rule`);
+  });
+
+  it('names cities in Russian, the biggest first, towns as the zoom grows', () => {
+    expect(at(55.75, 37.62, 3)).not.toContain('<text');
+    expect(at(55.75, 37.62, 4)).toContain('>Москва</text>');
+    // Анадырь, some fifteen thousand people, is named only from zoom 8.
+    expect(at(64.73, 177.51, 7)).not.toContain('Анадырь');
+    expect(at(64.73, 177.51, 8)).toContain('>Анадырь</text>');
+    expect([4, 5, 6, 7, 8].map(minPopulation)).toEqual([1000, 500, 250, 100, 0]);
+  });
+
+  it('draws a name that crosses a tile edge in both tiles, so it joins up', () => {
+    const textX = (svg: string) => Number(/<text x="([-\d.]+)"[^>]*>Санкт-Петербург/.exec(svg)?.[1]);
+    // A zoom at which the name, some 150 px long, runs past the right edge of its city's tile.
+    const z = [4, 5, 6, 7, 8, 9, 10, 11, 12].find((zz) => {
+      const { x, y } = tileOf(59.9386, 30.3141, zz);
+      return textX(renderTile(zz, x, y)) > 256 - 120;
+    })!;
+    const { x, y } = tileOf(59.9386, 30.3141, z);
+    expect(textX(renderTile(z, x + 1, y))).toBeCloseTo(textX(renderTile(z, x, y)) - 256, 1);
   });
 });
 

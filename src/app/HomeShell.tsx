@@ -35,7 +35,7 @@ function _buildNarrow(tab: number) {
 
 function _sidePanel(app: AppState) {
   const station = app.selectedStation;
-  if (!station) return <ZonesPage />;
+  if (!station) return <ZonesPage inPanel />;
   return (
     <div className="side-station">
       <div className="side-header">
@@ -46,7 +46,7 @@ function _sidePanel(app: AppState) {
           aria-label="К зонам"
           onClick={() => app.clearStation()}
         >
-          <IonIcon slot="icon-only" src={arrowBack} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={arrowBack} />
         </IonButton>
         <div className="side-title">АЗС</div>
       </div>
@@ -62,7 +62,9 @@ function _sidePanel(app: AppState) {
 function _buildWide(app: AppState) {
   return (
     <div key="wide" className="home-wide">
-      <aside className="side-panel">{_sidePanel(app)}</aside>
+      <aside className="side-panel" aria-label="Боковая панель">
+        {_sidePanel(app)}
+      </aside>
       <div className="home-map">
         <MapPage />
       </div>
@@ -79,28 +81,31 @@ export function HomeShell() {
   const { width, height } = useWindowSize();
   const wide = isWideLayout(width, height);
   return (
-    <div className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
+    // Ionic hides the element of this id from assistive technology while a modal sheet or dialog is open.
+    <div id="ion-view-container-root" className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
       {wide ? _buildWide(app) : _buildNarrow(app.tab)}
       <_BannerHolder key="banner" />
       {!wide && (
-        <nav key="nav" className="bottom-nav" role="tablist">
-          {destinations.map((d, index) => {
-            const selected = app.tab === index;
-            return (
-              <button
-                key={d.label}
-                role="tab"
-                aria-selected={selected}
-                className={selected ? 'nav-item nav-item-selected' : 'nav-item'}
-                onClick={() => app.setTab(index)}
-              >
-                <span className="nav-indicator">
-                  <IonIcon src={selected ? d.selectedIcon : d.icon} />
-                </span>
-                <span className="nav-label">{d.label}</span>
-              </button>
-            );
-          })}
+        <nav key="nav" className="bottom-nav" aria-label="Разделы">
+          <div className="bottom-nav-tabs" role="tablist">
+            {destinations.map((d, index) => {
+              const selected = app.tab === index;
+              return (
+                <button
+                  key={d.label}
+                  role="tab"
+                  aria-selected={selected}
+                  className={selected ? 'nav-item nav-item-selected' : 'nav-item'}
+                  onClick={() => app.setTab(index)}
+                >
+                  <span className="nav-indicator">
+                    <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />
+                  </span>
+                  <span className="nav-label">{d.label}</span>
+                </button>
+              );
+            })}
+          </div>
         </nav>
       )}
     </div>

@@ -17,6 +17,7 @@ function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overl
     <IonModal
       isOpen={closing === undefined}
       className={classes.join(' ')}
+      aria-label={options.label}
       breakpoints={
         sheet && options.breakpoints ? [...options.breakpoints] : options.autoHeight ? [0, 1] : undefined
       }

@@ -14,6 +14,8 @@ export interface OverlayOptions {
   backdropDismiss?: boolean;
   handle?: boolean;
   className?: string;
+  /** The accessible name of the sheet or dialog: its title. */
+  label?: string;
 }
 
 export interface OverlayEntry {

@@ -46,7 +46,7 @@ describe('UpdateDialog', () => {
       () => (ended = true),
     );
     const entry = Overlays.I.entries.at(-1)!;
-    expect(entry.options).toEqual({ dialog: true });
+    expect(entry.options).toEqual({ dialog: true, label: 'Обновление 1.5.7' });
     Overlays.I.closed(entry.id);
     await shown;
     expect(ended).toBe(true);

@@ -9,10 +9,8 @@ import './UpdateDialog.css';
 export function UpdateDialog({ state, close }: { state: _UpdateDialogState; close: () => void }) {
   useObservable(state);
   return (
-    <div className="update-dialog" role="dialog" aria-labelledby="update-title">
-      <div id="update-title" className="update-title">
-        {state.title}
-      </div>
+    <div className="update-dialog">
+      <div className="update-title">{state.title}</div>
       <div className="update-message">{state.message}</div>
       {state.downloading ? (
         <div className="update-progress">
@@ -44,6 +42,9 @@ export async function showUpdateDialog(info: UpdateInfo, isMounted: () => boolea
     notice: (text, ms) => Overlays.I.notice(text, ms),
     isMounted,
   });
-  await Overlays.I.open((close) => <UpdateDialog state={state} close={close} />, { dialog: true });
+  await Overlays.I.open((close) => <UpdateDialog state={state} close={close} />, {
+    dialog: true,
+    label: state.title,
+  });
   state.closed();
 }

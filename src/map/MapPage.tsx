@@ -11,6 +11,7 @@ import { activeScheme } from '../app/theme';
 import { StationStore } from '../data/stationStore';
 import { _checkUpdate } from '../device/checkUpdate';
 import { currentPosition, GeoException } from '../device/location';
+import type { GeoPoint } from '../lib/geoPoint';
 import { useObservable } from '../lib/useObservable';
 import { NewsService } from '../messages/newsService';
 import { platform } from '../platform';
@@ -20,10 +21,12 @@ import './map.css';
 import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
-import { hitTest } from './tapSelection';
-import { WelcomeDialog } from './WelcomeDialog';
+import { keyboardTarget, mapLabel } from './mapKeyboard';
+import { hitTest, type TapTarget } from './tapSelection';
+import { YouAreHere } from './youAreHere';
+import { WELCOME_TITLE, WelcomeDialog } from './WelcomeDialog';
 
-function createState(redraw: () => void): _MapPageState {
+function createState(redraw: () => void, here: YouAreHere): _MapPageState {
   const isMounted = () => state.isMounted;
   const state: _MapPageState = new _MapPageState(
     {
@@ -34,7 +37,12 @@ function createState(redraw: () => void): _MapPageState {
       preferences: () => platform.preferences(),
       lifecycle: platform.lifecycle,
       clock: platform.clock,
-      locate: () => currentPosition(),
+      // Every position the map centres on (at start and on "Рядом со мной") moves the dot.
+      locate: () =>
+        currentPosition().then((p) => {
+          here.found(p);
+          return p;
+        }),
       news: NewsService.I,
       checkUpdate: (onResume) => _checkUpdate(onResume, isMounted),
       isGeoException: (e) => e instanceof GeoException,
@@ -47,6 +55,7 @@ function createState(redraw: () => void): _MapPageState {
         Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
           dialog: true,
           backdropDismiss: false,
+          label: WELCOME_TITLE,
         }).then(() => undefined),
       snack: (text) => Overlays.I.notice(text),
     },
@@ -56,21 +65,37 @@ function createState(redraw: () => void): _MapPageState {
 
 /** A tap on the map: the zone, station or payments-layer station under the finger, hit-tested on the ground. */
 function _onTap(state: _MapPageState, lat: number, lon: number): void {
-  const store = StationStore.I;
-  const predict = PredictController.I;
   const target = hitTest(
     {
       zoom: state._zoom,
       zones: ZonesService.I.zones,
-      visible: sceneVisible(state, store.stations),
+      visible: sceneVisible(state, StationStore.I.stations),
       fuelFilter: state._fuelFilter,
-      predictEnabled: predict.enabled,
-      predictVisible: predict.visible,
+      predictEnabled: PredictController.I.enabled,
+      predictVisible: PredictController.I.visible,
     },
     lat,
     lon,
   );
-  if (!target) return;
+  if (target) open(target);
+}
+
+/** The station Enter opens: the drawn one nearest the centre. */
+function keyboardChoice(state: _MapPageState, centre: GeoPoint): TapTarget | undefined {
+  const predict = PredictController.I;
+  return keyboardTarget(
+    {
+      zoom: state._zoom,
+      visible: sceneVisible(state, StationStore.I.stations),
+      fuelFilter: state._fuelFilter,
+      predictEnabled: predict.enabled,
+      predictVisible: predict.visible,
+    },
+    centre,
+  );
+}
+
+function open(target: TapTarget): void {
   if (target.kind === 'zone') {
     void import('../zones/zoneSheet').then((m) => m.showZoneSheet(target.zone));
   } else if (target.kind === 'station') {
@@ -81,9 +106,12 @@ function _onTap(state: _MapPageState, lat: number, lon: number): void {
   }
 }
 
-function MapCanvas({ state, version }: { state: _MapPageState; version: number }) {
+function MapCanvas({ state, version, here }: { state: _MapPageState; version: number; here: YouAreHere }) {
   const target = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | undefined>(undefined);
+  // While the map has the keyboard, the station Enter opens is ringed.
+  const [focused, setFocused] = useState(false);
+  const choice = useRef<TapTarget | undefined>(undefined);
   // Marks are computed once the camera rests; during a gesture the view moves its last image.
   const moving = useRef(false);
   const [settledAt, setSettledAt] = useState(0);
@@ -113,6 +141,8 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
     const v = view.current;
     if (!v) return;
     if (moving.current) return;
+    choice.current = focused && state._mapReady ? keyboardChoice(state, v.center()) : undefined;
+    const chosen = choice.current;
     const layers = sceneLayers(
       state,
       {
@@ -120,6 +150,8 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
         zones: ZonesService.I.zones,
         selected: AppState.I.selectedStation,
         predict: PredictController.I,
+        here: here.point,
+        keyboard: chosen && chosen.kind !== 'zone' ? chosen.station : undefined,
       },
       activeScheme().primary,
     );
@@ -128,9 +160,29 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
     if (import.meta.env.MODE === 'bench') Object.assign(window, { kalvaneBench: { view: v, layers } });
     const el = target.current;
     if (el) describeScene(el, state, layers);
-  }, [state, version, settledAt]);
+  }, [state, version, settledAt, focused, here]);
 
-  return <div ref={target} className="map-target" data-testid="map" />;
+  // Arrow keys and + / − are OpenLayers' own keyboard interactions on this element.
+  return (
+    <div
+      ref={target}
+      className="map-target"
+      data-testid="map"
+      role="application"
+      aria-roledescription="карта"
+      tabIndex={0}
+      // A tap focuses the map too; only focus from the keyboard rings a station.
+      onFocus={(e) => e.target === e.currentTarget && setFocused(e.currentTarget.matches(':focus-visible'))}
+      onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (!focused) setFocused(true);
+        if (e.key !== 'Enter' || !choice.current) return;
+        e.preventDefault();
+        open(choice.current);
+      }}
+    />
+  );
 }
 
 /** What the map shows, on its element: for accessibility tools and the browser tests. */
@@ -142,6 +194,7 @@ function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayer
   el.dataset.stations = String(layers.stations.length + layers.stale.length);
   el.dataset.predict = String(layers.predict.length);
   el.dataset.zones = String(layers.zones.length / 2);
+  el.setAttribute('aria-label', mapLabel(layers.stations.length + layers.stale.length));
 }
 
 /** The small rounded label over the map. */
@@ -154,7 +207,7 @@ function _pill(text: string) {
 }
 
 /** The first load's spinner, its error view with "Повторить", or the map with its labels. */
-function _buildBody(state: _MapPageState, store: StationStore, version: number) {
+function _buildBody(state: _MapPageState, store: StationStore, version: number, here: YouAreHere) {
   if (!store.loaded && store.error === undefined) {
     return (
       <div className="map-center">
@@ -165,7 +218,7 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number) 
   if (!store.loaded) {
     return (
       <div className="map-center" role="alert">
-        <IonIcon className="map-error-icon" src={cloudOff} />
+        <IonIcon aria-hidden="true" className="map-error-icon" src={cloudOff} />
         <div className="map-error-text">
           Не удалось загрузить данные.
           <br />
@@ -177,7 +230,7 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number) 
   }
   return (
     <>
-      <MapCanvas state={state} version={version} />
+      <MapCanvas state={state} version={version} here={here} />
       <div className="map-attribution">© Яндекс</div>
       {_pill(`Обновлено: ${store.updated}`)}
     </>
@@ -187,7 +240,8 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number) 
 /** The map screen: top bar, the map with its layers and labels, and the floating buttons. */
 export function MapPage() {
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => createState(redraw));
+  const [here] = useState(() => new YouAreHere());
+  const [state] = useState(() => createState(redraw, here));
   const store = useObservable(StationStore.I);
 
   useEffect(() => {
@@ -208,10 +262,10 @@ export function MapPage() {
             <IonButton
               className="topbar-action"
               title="Виды топлива"
-              aria-label="Виды топлива"
+              aria-label={count > 0 ? `Виды топлива: ${count}` : 'Виды топлива'}
               onClick={() => void import('./fuelFilterSheet').then((m) => m._openFilter(state))}
             >
-              <IonIcon slot="icon-only" src={pump} />
+              <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
               {count > 0 && <span className="topbar-badge">{count}</span>}
             </IonButton>
             <IonButton
@@ -219,13 +273,13 @@ export function MapPage() {
               aria-label="Настройки"
               onClick={() => void import('./settingsSheet').then((m) => m._openSettings(state))}
             >
-              <IonIcon slot="icon-only" src={gear} />
+              <IonIcon aria-hidden="true" slot="icon-only" src={gear} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="map-body">
-        {_buildBody(state, store, version)}
+      <main className="map-body" aria-label="Карта">
+        {_buildBody(state, store, version, here)}
         <div className="map-fabs">
           {Math.abs(rotation) > 0.5 && (
             <button
@@ -234,7 +288,7 @@ export function MapPage() {
               aria-label="На север"
               onClick={() => state.resetNorth()}
             >
-              <IonIcon src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
+              <IonIcon aria-hidden="true" src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
             </button>
           )}
           <button
@@ -243,10 +297,10 @@ export function MapPage() {
             aria-label="Рядом со мной"
             onClick={() => void state._goToMe()}
           >
-            <IonIcon src={myLocation} />
+            <IonIcon aria-hidden="true" src={myLocation} />
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -11,16 +11,16 @@ const LINES = [
   'Наличие носит информационный характер — уточняйте на самой АЗС.',
 ];
 
+export const WELCOME_TITLE = 'Калване';
+
 export function WelcomeDialog({ onClose }: { onClose: () => void }) {
   return (
-    <div className="welcome" role="dialog" aria-labelledby="welcome-title">
+    <div className="welcome">
       <div className="welcome-header">
         <div className="dialog-badge">
-          <IonIcon src={pump} />
+          <IonIcon aria-hidden="true" src={pump} />
         </div>
-        <div id="welcome-title" className="welcome-title">
-          Калване
-        </div>
+        <div className="welcome-title">{WELCOME_TITLE}</div>
       </div>
       <div className="welcome-text">
         {LINES.map((line, i) => (

@@ -1,41 +1,12 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import down from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
-import up from '@material-symbols/svg-400/outlined/keyboard_arrow_up.svg';
+import { IonButton } from '@ionic/react';
 import { Overlays } from '../app/overlays';
 import { StationStore } from '../data/stationStore';
+import { GroupChip } from '../lib/GroupChip';
+import { ToggleChip } from '../lib/ToggleChip';
 import { useObservable } from '../lib/useObservable';
-import { FuelFilter, type GroupChip } from './fuelFilter';
+import { FuelFilter } from './fuelFilter';
 import type { _MapPageState } from './mapPageState';
-import { SheetChip } from './SheetChip';
 import './sheets.css';
-
-const PRESSED = { full: true, partial: 'mixed', off: false } as const;
-
-function GroupChipView({ chip, filter }: { chip: GroupChip; filter: FuelFilter }) {
-  return (
-    <div className={`fgroup fgroup-${chip.look}`}>
-      <button
-        type="button"
-        className="fgroup-label"
-        aria-pressed={PRESSED[chip.look]}
-        onClick={() => filter._toggleGroup(chip.group)}
-      >
-        {chip.label}
-      </button>
-      {chip.expandable && (
-        <button
-          type="button"
-          className="fgroup-arrow"
-          aria-label={`Уточнить ${chip.group}`}
-          aria-expanded={chip.expanded}
-          onClick={() => filter.toggleExpanded(chip.group)}
-        >
-          <IonIcon src={chip.expanded ? up : down} aria-hidden="true" />
-        </button>
-      )}
-    </div>
-  );
-}
 
 function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
   useObservable(filter);
@@ -46,21 +17,33 @@ function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
     <div className="map-sheet ion-content-scroll-host">
       <div className="map-sheet-header">
         <div className="map-sheet-title">Виды топлива</div>
-        <IonButton fill="clear" size="small" onClick={() => filter.reset()}>
+        <IonButton fill="clear" onClick={() => filter.reset()}>
           Сбросить
         </IonButton>
       </div>
       <div className="chip-wrap">
-        {filter.groups.map((g) => (
-          <GroupChipView key={g} chip={filter._groupChip(g)} filter={filter} />
-        ))}
+        {filter.groups.map((g) => {
+          const chip = filter._groupChip(g);
+          return (
+            <GroupChip
+              key={g}
+              label={chip.label}
+              look={chip.look}
+              expandable={chip.expandable}
+              expanded={chip.expanded}
+              expandLabel={`Уточнить ${g}`}
+              onToggle={() => filter._toggleGroup(g)}
+              onExpand={() => filter.toggleExpanded(g)}
+            />
+          );
+        })}
       </div>
       {expanded !== undefined && (
         <>
           <div className="fgroup-refine">Уточнить {expanded}:</div>
           <div className="chip-wrap">
             {filter.memberChips().map((c) => (
-              <SheetChip
+              <ToggleChip
                 key={c.fuel}
                 label={c.label}
                 selected={c.active}
@@ -80,5 +63,6 @@ export async function _openFilter(state: _MapPageState): Promise<void> {
   await Overlays.I.open(() => <FuelFilterSheet filter={filter} />, {
     autoHeight: true,
     className: 'map-sheet-modal',
+    label: 'Виды топлива',
   });
 }

@@ -1,4 +1,7 @@
 import type { Station } from '../data/station';
+import type { GeoPoint } from '../lib/geoPoint';
+import { keyboardMark } from './mapKeyboard';
+import { hereDot } from './youAreHere';
 import {
   _predictConflictMarkers,
   _selectedHighlight,
@@ -20,7 +23,14 @@ export interface SceneSources {
     circles(filter: ReadonlySet<string>): readonly PredictCircle[];
     conflictVisible(filter: ReadonlySet<string>): readonly { readonly lat: number; readonly lon: number }[];
   };
+  /** The device's position once the map has centred on it. */
+  readonly here?: GeoPoint;
+  /** The station Enter would open, while the map has the keyboard. */
+  readonly keyboard?: GeoPoint;
 }
+
+/** The keyboard's ring: dark, since the tiles under it are light in either theme. */
+const KEYBOARD_RING = 0xff1b1b1f;
 
 /** The map's marker layers above the tiles, bottom to top. */
 export interface SceneLayers {
@@ -29,6 +39,7 @@ export interface SceneLayers {
   readonly conflicts: readonly MapMark[];
   readonly stations: readonly MapMark[];
   readonly stale: readonly MapMark[];
+  /** The device's dot, then the selection ring, then the keyboard's ring. */
   readonly selection: readonly MapMark[];
 }
 
@@ -63,6 +74,10 @@ export function sceneLayers(state: SceneState, sources: SceneSources, primary: n
     ),
     stations: circles,
     stale: half,
-    selection: _selectedHighlight(sources.selected),
+    selection: [
+      ...(sources.here ? [hereDot(sources.here, primary)] : []),
+      ..._selectedHighlight(sources.selected),
+      ...(sources.keyboard ? [keyboardMark(sources.keyboard, KEYBOARD_RING)] : []),
+    ],
   };
 }

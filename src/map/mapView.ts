@@ -211,6 +211,12 @@ export class MapView {
     return this.view.getRotation();
   }
 
+  /** The camera's centre. */
+  center(): { lat: number; lon: number } {
+    const [x, y] = this.view.getCenter() ?? this.crs.project(INITIAL_CENTER.lat, INITIAL_CENTER.lon);
+    return this.crs.unproject(x, y);
+  }
+
   get camera(): MapCameraControl {
     return this;
   }

@@ -4,11 +4,11 @@ import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import { useEffect, useState } from 'react';
 import { Overlays } from '../app/overlays';
 import { config } from '../config';
+import { ToggleChip } from '../lib/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import { platform } from '../platform';
 import { _openUrl } from './feedbackLink';
 import type { _MapPageState } from './mapPageState';
-import { SheetChip } from './SheetChip';
 import { NETWORKS, SourceChoice } from './sourceChoice';
 import './sheets.css';
 
@@ -60,7 +60,7 @@ function SettingsSheet({ choice, snack }: { choice: SourceChoice; snack: (text: 
           <div className="map-sheet-section">Сеть</div>
           <div className="chip-wrap">
             {NETWORKS.map((n) => (
-              <SheetChip
+              <ToggleChip
                 key={n.key}
                 label={n.label}
                 selected={choice.netSelected(n.key)}
@@ -93,5 +93,6 @@ export async function _openSettings(state: _MapPageState): Promise<void> {
   await Overlays.I.open(() => <SettingsSheet choice={choice} snack={(text) => state._snack(text)} />, {
     autoHeight: true,
     className: 'map-sheet-modal',
+    label: 'Настройки',
   });
 }

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import megaphone from '@material-symbols/svg-400/outlined/campaign-fill.svg';
-import { useState } from 'react';
 import { Overlays } from '../app/overlays';
 import type { NewsDialogModel } from './newsDialogModel';
 import './news.css';
@@ -8,14 +7,12 @@ import './news.css';
 export function NewsDialog({ model }: { model: NewsDialogModel }) {
   const cta = model.ctaLabel;
   return (
-    <div className="news-dialog" role="dialog" aria-labelledby="news-title">
+    <div className="news-dialog">
       <div className="news-header">
         <div className="dialog-badge">
-          <IonIcon src={megaphone} />
+          <IonIcon aria-hidden="true" src={megaphone} />
         </div>
-        <div id="news-title" className="news-title">
-          {model.title}
-        </div>
+        <div className="news-title">{model.title}</div>
       </div>
       <div className="news-body">{model.body}</div>
       <div className="news-actions">
@@ -30,23 +27,18 @@ export function NewsDialog({ model }: { model: NewsDialogModel }) {
   );
 }
 
-function NewsDialogHost({
-  make,
-  close,
-}: {
-  make: (close: (result?: string) => void) => NewsDialogModel;
-  close: (result?: string) => void;
-}) {
-  const [model] = useState(() => make(close));
-  return <NewsDialog model={model} />;
-}
-
 /** A tap outside closes it without a result. */
 export function openNewsDialog(
   make: (close: (result?: string) => void) => NewsDialogModel,
 ): Promise<string | undefined> {
-  return Overlays.I.open<string>((close) => <NewsDialogHost make={make} close={close} />, {
-    dialog: true,
-    backdropDismiss: true,
-  });
+  // The model is made before the dialog so that its title can name the dialog.
+  let closeDialog: (result?: string) => void = () => undefined;
+  const model = make((result) => closeDialog(result));
+  return Overlays.I.open<string>(
+    (close) => {
+      closeDialog = close;
+      return <NewsDialog model={model} />;
+    },
+    { dialog: true, backdropDismiss: true, label: model.title },
+  );
 }

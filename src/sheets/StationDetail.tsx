@@ -49,7 +49,8 @@ function _payLine(line: ColoredText) {
 export function StationDetail({ station, asSheet }: Props) {
   const m = stationDetailModel(station);
   return (
-    <IonContent className="station-detail">
+    // Beside the map the detail is part of the side panel, not the page's main content.
+    <IonContent className="station-detail" role={asSheet ? undefined : 'none'}>
       <div className="sd-body">
         {asSheet && <div className="sheet-handle" />}
         <div className="sd-name">{m.name}</div>

@@ -63,5 +63,6 @@ export function showPredictSheet(station: PredictStation): void {
   void Overlays.I.open(() => <PredictSheet data={data} />, {
     autoHeight: true,
     className: 'pred-sheet-modal',
+    label: predictSheetModel(data).title,
   });
 }

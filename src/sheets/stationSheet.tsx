@@ -8,5 +8,6 @@ export function showStationSheet(station: Station): void {
     breakpoints: [0, 0.3, 0.5, 0.9],
     initialBreakpoint: 0.5,
     className: 'station-sheet',
+    label: station.name,
   });
 }

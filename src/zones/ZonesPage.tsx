@@ -25,7 +25,7 @@ const only = (action: () => void) => (e: MouseEvent) => {
 function _empty() {
   return (
     <div className="zones-empty">
-      <IonIcon className="zones-empty-icon" src={locationSearching} />
+      <IonIcon aria-hidden="true" className="zones-empty-icon" src={locationSearching} />
       <div className="zones-empty-title">Пока нет зон</div>
       <div className="zones-empty-text">{EMPTY_TEXT}</div>
     </div>
@@ -42,27 +42,32 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
       onClick={() => state.showOnMap(zone)}
     >
       <div className="zone-card-head">
-        <div className="zone-title">{card.title}</div>
-        {card.truck && <span className="zone-truck">🚛</span>}
+        {/* The card's own tap, reachable from the keyboard too. */}
+        <button type="button" className="zone-title" onClick={only(() => state.showOnMap(zone))}>
+          {card.title}
+        </button>
+        {card.truck && (
+          <span className="zone-truck" role="img" aria-label="Уведомлять о подвозе">
+            🚛
+          </span>
+        )}
         <IonButton
           fill="clear"
           shape="round"
-          size="small"
           title="Изменить зону"
           aria-label="Изменить зону"
           onClick={only(() => state.edit(zone))}
         >
-          <IonIcon slot="icon-only" src={editIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={editIcon} />
         </IonButton>
         <IonButton
           fill="clear"
           shape="round"
-          size="small"
           title="Удалить зону"
           aria-label="Удалить зону"
           onClick={only(() => state.remove(zone))}
         >
-          <IonIcon slot="icon-only" src={deleteIcon} />
+          <IonIcon aria-hidden="true" slot="icon-only" src={deleteIcon} />
         </IonButton>
       </div>
       <ZonePills pills={card.pills} />
@@ -72,14 +77,18 @@ function _zoneCard(card: ZoneCardModel, state: _ZonesPageState) {
       <button type="button" className="zone-status" onClick={only(() => state.openStations(zone))}>
         <ZoneStatusLine status={card.status} />
         <span className="zone-list-link">список</span>
-        <IonIcon className="zone-chevron" src={chevronRight} />
+        <IonIcon aria-hidden="true" className="zone-chevron" src={chevronRight} />
       </button>
     </article>
   );
 }
 
-/** The watch zones as cards; redrawn whenever the zones, the stations or the payments layer change. */
-export function ZonesPage() {
+/**
+ * The watch zones as cards; redrawn whenever the zones, the stations or the payments layer change.
+ * `inPanel`: shown beside the map, where the map screen holds the page's banner and main landmarks.
+ */
+export function ZonesPage({ inPanel = false }: { inPanel?: boolean }) {
+  const landmark = inPanel ? 'none' : undefined;
   const zones = useObservable(ZonesService.I);
   const stations = useObservable(StationStore.I);
   const predict = useObservable(PredictController.I);
@@ -99,12 +108,12 @@ export function ZonesPage() {
   const cards = state.cards();
   return (
     <div className="page zones-page">
-      <IonHeader>
+      <IonHeader role={landmark}>
         <IonToolbar>
           <IonTitle>Зоны наблюдения</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent role={landmark}>
         {cards.length === 0 ? (
           _empty()
         ) : (

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import pumpIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg';
 import { cssColor } from '../lib/cssColor';
-import type { Badge, ZoneStatus } from './zonesPageModel';
+import { SECONDARY_TEXT, type Badge, type ZoneStatus } from './zonesPageModel';
 import './zones.css';
 
 export function ZonePills({ pills }: { pills: readonly string[] }) {
@@ -32,8 +32,22 @@ export function SourceBadge({ badge }: { badge: Badge }) {
 export function ZoneStatusLine({ status }: { status: ZoneStatus }) {
   return (
     <>
-      <IonIcon className="zone-status-icon" src={pumpIcon} style={{ color: cssColor(status.iconColor) }} />
-      <span className="zone-status-text" style={{ color: cssColor(status.color) }}>
+      <IonIcon
+        aria-hidden="true"
+        className="zone-status-icon"
+        src={pumpIcon}
+        style={{ color: cssColor(status.iconColor) }}
+      />
+      {/* The secondary grey is the theme's, which stays readable on its surface in light and dark. */}
+      <span
+        className="zone-status-text"
+        style={{
+          color:
+            status.color === SECONDARY_TEXT
+              ? 'var(--md-sys-color-on-surface-variant)'
+              : cssColor(status.color),
+        }}
+      >
         {status.text}
       </span>
     </>

@@ -15,7 +15,7 @@ export async function showZoneSheet(zone: Zone): Promise<void> {
   const pills = zonePills(zone);
   void Overlays.I.open(
     (close) => (
-      <div className="zone-sheet" role="dialog" aria-label={title}>
+      <div className="zone-sheet">
         <div className="zone-sheet-title">{title}</div>
         <ZonePills pills={pills} />
         <div className="zone-sheet-status">
@@ -29,11 +29,11 @@ export async function showZoneSheet(zone: Zone): Promise<void> {
             close();
           }}
         >
-          <IonIcon slot="start" src={deleteIcon} />
+          <IonIcon aria-hidden="true" slot="start" src={deleteIcon} />
           Удалить зону
         </IonButton>
       </div>
     ),
-    { autoHeight: true, className: 'zone-sheet-modal' },
+    { autoHeight: true, className: 'zone-sheet-modal', label: title },
   );
 }

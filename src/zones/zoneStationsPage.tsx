@@ -29,7 +29,7 @@ export function ZoneStationsPage({ state, close }: { state: _ZoneStationsPageSta
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton title="Назад" aria-label="Назад" onClick={close}>
-              <IonIcon slot="icon-only" src={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" src={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>
@@ -52,7 +52,13 @@ export function ZoneStationsPage({ state, close }: { state: _ZoneStationsPageSta
                     lines="full"
                     onClick={() => state.choose(row.hit, close)}
                   >
-                    <IonIcon slot="start" className="zs-icon" src={pumpIcon} style={{ color }} />
+                    <IonIcon
+                      aria-hidden="true"
+                      slot="start"
+                      className="zs-icon"
+                      src={pumpIcon}
+                      style={{ color }}
+                    />
                     <IonLabel>
                       <div className="zs-title">{row.title}</div>
                       {row.subtitle !== undefined && <div className="zs-subtitle">{row.subtitle}</div>}
@@ -80,5 +86,6 @@ export function showZoneStations(zone: Zone): void {
   state.start();
   void Overlays.I.open((close) => <ZoneStationsPage state={state} close={close} />, {
     className: 'zone-stations-modal',
+    label: state.title,
   }).then(() => state.dispose());
 }

@@ -9,7 +9,7 @@ import type { ZonesService } from './zonesService';
 
 /** Not the "no data" grey: the zone badges and the empty-zone icon use a lighter one. */
 const BADGE_GREY = 0xff9e9e9e;
-const SECONDARY_TEXT = 0xff757575;
+export const SECONDARY_TEXT = 0xff757575;
 const BADGE_GREY_TEXT = 0xff616161;
 
 /** A text in an ARGB colour on that colour (or another) at some opacity. */
