@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import pumpIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg';
-import { cssColor } from '../lib/cssColor';
+import { cssColor } from '../lib/colors';
 import { SECONDARY_TEXT, type Badge, type ZoneStatus } from './zonesPageModel';
 import './zones.css';
 

@@ -13,7 +13,7 @@ import {
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import pumpIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg';
 import { Overlays } from '../app/overlays';
-import { cssColor } from '../lib/cssColor';
+import { cssColor } from '../lib/colors';
 import { useObservable } from '../lib/useObservable';
 import type { Zone } from './zone';
 import { _ZoneStationsPageState, hitRowModel } from './zoneStationsModel';
