@@ -10,7 +10,7 @@ import './app/app.css';
 import { AdsService } from './app/adsService';
 import { APP_TITLE, KalvaneApp } from './app/KalvaneApp';
 import { runStartup } from './app/startup';
-import { installTheme } from './app/theme';
+import { installTheme } from './ui/theme';
 import { config } from './config';
 import { PushService } from './messages/pushService';
 import { platform } from './platform';

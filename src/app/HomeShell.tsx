@@ -7,7 +7,7 @@ import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
 import { lazy, Suspense, useEffect, useReducer } from 'react';
 import { MapPage } from '../map/MapPage';
 import { ZonesPage } from '../zones/ZonesPage';
-import { AppState, isWideLayout } from './appState';
+import { AppState, isWideLayout } from '../ui/appState';
 import { _BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 

@@ -1,7 +1,7 @@
 import { IonModal, IonToast } from '@ionic/react';
 import { useState } from 'react';
 import { useObservable } from '../lib/useObservable';
-import { Overlays, type OverlayEntry } from './overlays';
+import { Overlays, type OverlayEntry } from '../ui/overlays';
 
 function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overlays }) {
   const [closing, setClosing] = useState<{ result: unknown } | undefined>(undefined);

@@ -1,6 +1,5 @@
 import { object } from '../lib/json';
 import { platform, type HttpClient } from '../platform';
-import { loadPredictDocument } from '../predict/predictDocument';
 import { getJson } from './jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from './servicePaths';
 import { readStationsDocument, type StationsDocument } from './stationsDocument';
@@ -20,10 +19,6 @@ export class Api {
     const res = await this.http.get(servicePaths.stations, { timeoutMs: serviceTimeoutsMs.stations });
     if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
     return readStationsDocument(res.body);
-  }
-
-  loadPredict(): ReturnType<typeof loadPredictDocument> {
-    return loadPredictDocument(this.http, servicePaths.predict);
   }
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */

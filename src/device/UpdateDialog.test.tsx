@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { reactRoot } from '../lib/testing/reactRoot';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { bytesResponse, createFakePlatform } from '../platform/fake';
 import { showUpdateDialog, UpdateDialog } from './UpdateDialog';
 import { UpdateInfo, Updater } from './updater';

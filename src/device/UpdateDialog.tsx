@@ -1,5 +1,5 @@
 import { IonButton, IonProgressBar } from '@ionic/react';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { useObservable } from '../lib/useObservable';
 import { platform } from '../platform';
 import { Updater, type UpdateInfo } from './updater';

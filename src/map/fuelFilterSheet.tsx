@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { StationStore } from '../data/stationStore';
-import { GroupChip } from '../lib/GroupChip';
-import { ToggleChip } from '../lib/ToggleChip';
+import { GroupChip } from '../ui/GroupChip';
+import { ToggleChip } from '../ui/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import { FuelFilter } from './fuelFilter';
 import type { _MapPageState } from './mapPageState';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { GeoException } from '../device/location';
 import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';

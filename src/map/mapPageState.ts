@@ -1,4 +1,4 @@
-import type { AppState, GeoPoint } from '../app/appState';
+import type { AppState, GeoPoint } from '../ui/appState';
 import type { Station } from '../data/station';
 import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
 import type { NewsContext } from '../messages/newsService';

@@ -2,9 +2,9 @@ import { IonIcon, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton } fro
 import code from '@material-symbols/svg-400/outlined/code.svg';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg';
 import { useEffect, useState } from 'react';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { config } from '../config';
-import { ToggleChip } from '../lib/ToggleChip';
+import { ToggleChip } from '../ui/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import { platform } from '../platform';
 import { _openUrl } from './feedbackLink';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import megaphone from '@material-symbols/svg-400/outlined/campaign-fill.svg';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import type { NewsDialogModel } from './newsDialogModel';
 import './news.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { servicePaths } from '../data/servicePaths';
 import { StationStore } from '../data/stationStore';
 import type { PushData, PushMessage } from '../platform';

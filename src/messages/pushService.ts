@@ -1,4 +1,4 @@
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { StationStore } from '../data/stationStore';
 import { platform, type PushMessage, type PushSdk, type UrlOpener } from '../platform';
 import { ZonesService } from '../zones/zonesService';

@@ -1,9 +1,11 @@
-import { Api } from '../data/api';
+import { servicePaths } from '../data/servicePaths';
 import type { Station } from '../data/station';
 import type { FuelSelection } from '../fuel/fuelRules';
 import type { GeoBounds } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
+import { platform, type HttpClient } from '../platform';
 import { _dedupNearObjective } from './dedup';
+import { loadPredictDocument } from './predictDocument';
 import type { PredictStation } from './predictStation';
 import { predictStatus, selectionMatcher } from './predictStatus';
 import { predColor } from './tiers';
@@ -33,6 +35,11 @@ function withAlpha(argb: number, alpha: number): number {
   return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
 }
 
+/** The payments layer as the service serves it. */
+function servedLayer(http: HttpClient): PredictLoader {
+  return { loadPredict: () => loadPredictDocument(http, servicePaths.predict) };
+}
+
 /**
  * The payments layer: loaded once per run, cleared of the networks' duplicates once, culled to the view.
  * Listeners hear when the document has arrived, whoever asked for it; a failed load tells nobody, so a
@@ -41,7 +48,7 @@ function withAlpha(argb: number, alpha: number): number {
 export class PredictController extends Observable {
   private static instance: PredictController | undefined;
   static get I(): PredictController {
-    return (PredictController.instance ??= new PredictController(Api.I));
+    return (PredictController.instance ??= new PredictController(servedLayer(platform.createHttpClient())));
   }
 
   /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */

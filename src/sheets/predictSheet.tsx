@@ -1,4 +1,4 @@
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import type { PredFuel, PredictStation } from '../predict/predictStation';
 import { pillStyle, textColor } from './chips';
 import {

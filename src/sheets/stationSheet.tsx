@@ -1,4 +1,4 @@
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import type { Station } from '../data/station';
 import { StationDetail } from './StationDetail';
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactRoot } from '../lib/testing/reactRoot';
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { Fuel, Station } from '../data/station';
 import { Zone } from './zone';
 import { ZonesPage } from './ZonesPage';

@@ -4,7 +4,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import editIcon from '@material-symbols/svg-400/outlined/edit.svg';
 import locationSearching from '@material-symbols/svg-400/outlined/location_searching.svg';
 import { useEffect, useState, type MouseEvent } from 'react';
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { StationStore } from '../data/stationStore';
 import { useObservable } from '../lib/useObservable';
 import { PredictController } from '../predict/predictController';

@@ -1,11 +1,11 @@
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import addLocation from '@material-symbols/svg-400/outlined/add_location.svg';
 import editLocation from '@material-symbols/svg-400/outlined/edit_location.svg';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { StationStore } from '../data/stationStore';
 import type { GeoPoint } from '../lib/geoPoint';
-import { GroupChip } from '../lib/GroupChip';
-import { ToggleChip } from '../lib/ToggleChip';
+import { GroupChip } from '../ui/GroupChip';
+import { ToggleChip } from '../ui/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import type { Zone } from './zone';
 import { _ZoneEditorState, NETWORK_CHOICES, RADIUS_CHOICES_KM } from './zoneEditorModel';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { countInZone } from './membership';
 import type { Zone } from './zone';
 import { ZonePills, ZoneStatusLine } from './zoneParts';

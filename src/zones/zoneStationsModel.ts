@@ -1,4 +1,4 @@
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { StationStore } from '../data/stationStore';
 import { currentPosition } from '../device/location';
 import { AMBER, GREEN } from '../lib/colors';

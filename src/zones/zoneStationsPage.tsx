@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import pumpIcon from '@material-symbols/svg-400/outlined/local_gas_station.svg';
-import { Overlays } from '../app/overlays';
+import { Overlays } from '../ui/overlays';
 import { cssColor } from '../lib/colors';
 import { useObservable } from '../lib/useObservable';
 import type { Zone } from './zone';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppState } from '../app/appState';
+import { AppState } from '../ui/appState';
 import { config } from '../config';
 import { Fuel, Station } from '../data/station';
 import { StationStore } from '../data/stationStore';
