@@ -1,6 +1,6 @@
 import { Component, useEffect, useRef } from 'react';
 import { useObservable } from '../lib/useObservable';
-import { BannerHolderState } from './bannerHolder';
+import { BannerHolderState } from './bannerHolderModel';
 
 function BannerBox({ state }: { state: BannerHolderState }) {
   const holder = useObservable(state);

@@ -6,7 +6,7 @@ import { Overlays } from '../ui/overlays';
 import { bytesResponse, createFakePlatform } from '../platform/fake';
 import { showUpdateDialog, UpdateDialog } from './UpdateDialog';
 import { UpdateInfo, Updater } from './updater';
-import { _UpdateDialogState } from './UpdateDialogState';
+import { _UpdateDialogState } from './updateDialogModel';
 
 const PKG = 'https://dl.example.ru/kalvane.apk';
 

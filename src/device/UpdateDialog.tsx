@@ -3,8 +3,8 @@ import { Overlays } from '../ui/overlays';
 import { useObservable } from '../lib/useObservable';
 import { platform } from '../platform';
 import { Updater, type UpdateInfo } from './updater';
-import { _UpdateDialogState } from './UpdateDialogState';
-import './UpdateDialog.css';
+import { _UpdateDialogState } from './updateDialogModel';
+import './updateDialog.css';
 
 export function UpdateDialog({ state, close }: { state: _UpdateDialogState; close: () => void }) {
   useObservable(state);

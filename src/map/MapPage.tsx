@@ -19,7 +19,7 @@ import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
 import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
-import { _MapPageState } from './mapPageState';
+import { _MapPageState } from './mapPageModel';
 import { MapView } from './mapView';
 import { keyboardTarget, mapLabel } from './mapKeyboard';
 import { hitTest, type TapTarget } from './tapSelection';
@@ -97,12 +97,12 @@ function keyboardChoice(state: _MapPageState, centre: GeoPoint): TapTarget | und
 
 function open(target: TapTarget): void {
   if (target.kind === 'zone') {
-    void import('../zones/zoneSheet').then((m) => m.showZoneSheet(target.zone));
+    void import('../zones/ZoneSheet').then((m) => m.showZoneSheet(target.zone));
   } else if (target.kind === 'station') {
     if (isWideLayout(window.innerWidth, window.innerHeight)) AppState.I.selectStation(target.station);
-    else void import('../sheets/stationSheet').then((m) => m.showStationSheet(target.station));
+    else void import('../sheets/StationSheet').then((m) => m.showStationSheet(target.station));
   } else {
-    void import('../sheets/predictSheet').then((m) => m.showPredictSheet(target.station));
+    void import('../sheets/PredictSheet').then((m) => m.showPredictSheet(target.station));
   }
 }
 
@@ -128,7 +128,7 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
       },
       onTap: (lat, lon) => _onTap(state, lat, lon),
       onLongPress: (lat, lon) =>
-        void import('../zones/zoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
+        void import('../zones/ZoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
     });
     view.current = v;
     return () => {
@@ -263,7 +263,7 @@ export function MapPage() {
               className="topbar-action"
               title="Виды топлива"
               aria-label={count > 0 ? `Виды топлива: ${count}` : 'Виды топлива'}
-              onClick={() => void import('./fuelFilterSheet').then((m) => m._openFilter(state))}
+              onClick={() => void import('./FuelFilterSheet').then((m) => m._openFilter(state))}
             >
               <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
               {count > 0 && <span className="topbar-badge">{count}</span>}
@@ -271,7 +271,7 @@ export function MapPage() {
             <IonButton
               title="Настройки"
               aria-label="Настройки"
-              onClick={() => void import('./settingsSheet').then((m) => m._openSettings(state))}
+              onClick={() => void import('./SettingsSheet').then((m) => m._openSettings(state))}
             >
               <IonIcon aria-hidden="true" slot="icon-only" src={gear} />
             </IonButton>

@@ -9,7 +9,7 @@ import {
   _zoneCircles,
   stationMarkers,
 } from './layers';
-import type { _MapPageState } from './mapPageState';
+import type { _MapPageState } from './mapPageModel';
 import type { MapMark } from './markers';
 import type { CircleMark as PredictCircle } from '../predict/predictController';
 import type { Zone } from '../zones/zone';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flushPromises } from '../platform/fake';
-import type { PredictLike } from './mapPageState';
+import type { PredictLike } from './mapPageModel';
 import { SourceChoice, type SourceState } from './sourceChoice';
 
 function setup(source: 'all' | 'gpn', nets: string[] = []) {

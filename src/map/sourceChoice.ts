@@ -1,6 +1,6 @@
 import { Observable } from '../lib/observable';
 import { platform, type Preferences } from '../platform';
-import type { AvailSource, PredictLike } from './mapPageState';
+import type { AvailSource, PredictLike } from './mapPageModel';
 
 /** What the settings read and change of the map screen. */
 export interface SourceState {

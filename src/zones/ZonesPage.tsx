@@ -8,7 +8,7 @@ import { AppState } from '../ui/appState';
 import { StationStore } from '../data/stationStore';
 import { useObservable } from '../lib/useObservable';
 import { PredictController } from '../predict/predictController';
-import { SourceBadge, ZonePills, ZoneStatusLine } from './zoneParts';
+import { SourceBadge, ZonePills, ZoneStatusLine } from './ZoneParts';
 import { _ZonesPageState, type ZoneCardModel } from './zonesPageModel';
 import { ZonesService } from './zonesService';
 import './zones.css';
@@ -100,8 +100,8 @@ export function ZonesPage({ inPanel = false }: { inPanel?: boolean }) {
         predict,
         goToMap: (point, zoom) => AppState.I.goToMap(point, zoom),
         openEditor: (point, fuels, edit) =>
-          void import('./zoneEditor').then((m) => m.showNewZoneSheet(point, fuels, { edit })),
-        openStations: (zone) => void import('./zoneStationsPage').then((m) => m.showZoneStations(zone)),
+          void import('./ZoneEditor').then((m) => m.showNewZoneSheet(point, fuels, { edit })),
+        openStations: (zone) => void import('./ZoneStationsPage').then((m) => m.showZoneStations(zone)),
       }),
   );
   useEffect(() => state.start(), [state]);

@@ -16,7 +16,7 @@ import { Overlays } from '../ui/overlays';
 import { cssColor } from '../lib/colors';
 import { useObservable } from '../lib/useObservable';
 import type { Zone } from './zone';
-import { _ZoneStationsPageState, hitRowModel } from './zoneStationsModel';
+import { _ZoneStationsPageState, hitRowModel } from './zoneStationsPageModel';
 import './zones.css';
 
 /** The stations of one zone that have a watched fuel now, nearest first. */

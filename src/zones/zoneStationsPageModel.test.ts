@@ -8,7 +8,7 @@ import { PredictController } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
 import type { ZoneData, ZoneHit } from './membership';
 import { Zone } from './zone';
-import { _ZoneStationsPageState, hitRowModel, zoneStationsTitle } from './zoneStationsModel';
+import { _ZoneStationsPageState, hitRowModel, zoneStationsTitle } from './zoneStationsPageModel';
 
 const LAT = 55.75;
 const LON = 37.62;

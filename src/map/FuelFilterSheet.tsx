@@ -5,8 +5,8 @@ import { GroupChip } from '../ui/GroupChip';
 import { ToggleChip } from '../ui/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import { FuelFilter } from './fuelFilter';
-import type { _MapPageState } from './mapPageState';
-import './sheets.css';
+import type { _MapPageState } from './mapPageModel';
+import './mapSheets.css';
 
 function FuelFilterSheet({ filter }: { filter: FuelFilter }) {
   useObservable(filter);

@@ -3,7 +3,7 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import { Overlays } from '../ui/overlays';
 import { countInZone } from './membership';
 import type { Zone } from './zone';
-import { ZonePills, ZoneStatusLine } from './zoneParts';
+import { ZonePills, ZoneStatusLine } from './ZoneParts';
 import { zonePills, zoneStatus, zoneTitle } from './zonesPageModel';
 import { ZonesService } from './zonesService';
 import './zones.css';

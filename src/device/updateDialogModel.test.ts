@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesResponse, createFakePlatform, flushPromises } from '../platform/fake';
 import { UpdateInfo, Updater } from './updater';
-import { _UpdateDialogState, DOWNLOAD_FAILED } from './UpdateDialogState';
+import { _UpdateDialogState, DOWNLOAD_FAILED } from './updateDialogModel';
 
 const PKG = 'https://dl.example.ru/kalvane.apk';
 const body = new Uint8Array(400);

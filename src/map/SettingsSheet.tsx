@@ -8,9 +8,9 @@ import { ToggleChip } from '../ui/ToggleChip';
 import { useObservable } from '../lib/useObservable';
 import { platform } from '../platform';
 import { _openUrl } from './feedbackLink';
-import type { _MapPageState } from './mapPageState';
+import type { _MapPageState } from './mapPageModel';
 import { NETWORKS, SourceChoice } from './sourceChoice';
-import './sheets.css';
+import './mapSheets.css';
 
 const SOURCE_NOTE =
   'Наличие на карте — объективные данные сетей «Газпромнефть», «Лукойл» и «Teboil» (обновляются часто). «Живое наличие по оплатам» — отдельный прогноз по реальным оплатам (Альфа + Т-Банк + Сбер) для остальных сетей.';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAds, flushPromises } from '../platform/fake';
 import { AdsService } from './adsService';
-import { BannerHolderState } from './bannerHolder';
+import { BannerHolderState } from './bannerHolderModel';
 
 function setup() {
   const sdk = new FakeAds();

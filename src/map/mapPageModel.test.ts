@@ -12,7 +12,7 @@ import {
   type PredictLike,
   type StoreLike,
   type ZonesLike,
-} from './mapPageState';
+} from './mapPageModel';
 
 class FakeStore extends Observable implements StoreLike {
   stations = [];
