@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import megaphone from '@material-symbols/svg-400/outlined/campaign-fill.svg';
 import { Overlays } from '../ui/overlays';
 import type { NewsDialogModel } from './newsDialogModel';
-import './news.css';
+import './newsDialog.css';
 
 export function NewsDialog({ model }: { model: NewsDialogModel }) {
   const cta = model.ctaLabel;

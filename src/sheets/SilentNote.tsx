@@ -2,8 +2,8 @@ import { Component } from 'react';
 import { Api } from '../data/api';
 import type { Station } from '../data/station';
 import { pillStyle } from './chips';
-import { _loadTb, firstShown, tbNoteBody, TB_HEADING, TB_LOADING, TB_NONE, TB_NOTE_TITLE } from './tbNote';
-import type { TbNear, TbNoteBody, _SilentNoteState } from './tbNote';
+import { _loadTb, firstShown, tbNoteBody, TB_HEADING, TB_LOADING, TB_NONE, TB_NOTE_TITLE } from './silentNoteModel';
+import type { TbNear, TbNoteBody, _SilentNoteState } from './silentNoteModel';
 import './sheets.css';
 
 interface Props {

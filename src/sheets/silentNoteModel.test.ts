@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Station } from '../data/station';
 import { TbStation } from '../data/tbStation';
 import { HttpTimeoutError } from '../platform';
-import { _loadTb, firstShown, tbNoteBody, type _SilentNoteState } from './tbNote';
+import { _loadTb, firstShown, tbNoteBody, type _SilentNoteState } from './silentNoteModel';
 
 const station = new Station({ lat: 55.5, lon: 37 });
 
