@@ -2,7 +2,15 @@ import { Component } from 'react';
 import { Api } from '../data/api';
 import type { Station } from '../data/station';
 import { pillStyle } from './chips';
-import { _loadTb, firstShown, tbNoteBody, TB_HEADING, TB_LOADING, TB_NONE, TB_NOTE_TITLE } from './silentNoteModel';
+import {
+  _loadTb,
+  firstShown,
+  tbNoteBody,
+  TB_HEADING,
+  TB_LOADING,
+  TB_NONE,
+  TB_NOTE_TITLE,
+} from './silentNoteModel';
 import type { TbNear, TbNoteBody, _SilentNoteState } from './silentNoteModel';
 import './sheets.css';
 
