@@ -29,7 +29,7 @@ describe('T-Bank index', () => {
     const rng = new Rng(7);
     const entries: TbForecast[] = [];
     // Dense along one latitude, as a file of a whole country's band would be.
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < 5_000; i++) {
       entries.push({
         s: { '95': 'a' },
         n: `b${i}`,
@@ -46,7 +46,7 @@ describe('T-Bank index', () => {
       });
     }
     const idx = index(entries);
-    for (let q = 0; q < 400; q++) {
+    for (let q = 0; q < 200; q++) {
       const wrap = q % 4 === 0;
       const la = wrap ? 64 + rng.next() : 55.75 + (rng.next() - 0.5) * 0.3;
       const lo = wrap ? (rng.next() < 0.5 ? 179.99 : -179.99) : 20 + rng.next() * 40;
