@@ -5,7 +5,7 @@ export interface ServiceOptions {
   port: number;
   /** Folder with the published documents and the forecast file. */
   data: string;
-  /** SQLite file for devices and zones. */
+  /** Devices and zones: a SQLite file, or a postgres:// URL of a database shared by several instances. */
   db: string;
   /** Allowed CORS origins; ["*"] allows any. */
   origins: string[];
@@ -116,8 +116,8 @@ export const SETTINGS: Setting[] = [
   {
     flag: '--db',
     env: 'KALVANE_DB',
-    arg: 'FILE',
-    help: `SQLite database of devices and zones, created when missing (default ${DEFAULTS.db})`,
+    arg: 'FILE|URL',
+    help: `devices and zones: a SQLite file, created when missing, or a postgres:// URL (default ${DEFAULTS.db})`,
     apply: (o, v) => {
       if (!v) throw new Error('--db must not be empty');
       o.db = v;
@@ -291,6 +291,8 @@ export function usage(): string {
   return lines.join('\n');
 }
 
+export const isPostgresUrl = (db: string) => /^postgres(ql)?:\/\//i.test(db);
+
 export function resolvePaths(o: ServiceOptions): ServiceOptions {
-  return { ...o, data: path.resolve(o.data), db: path.resolve(o.db) };
+  return { ...o, data: path.resolve(o.data), db: isPostgresUrl(o.db) ? o.db : path.resolve(o.db) };
 }
