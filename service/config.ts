@@ -7,6 +7,8 @@ export interface ServiceOptions {
   data: string;
   /** Devices and zones: a SQLite file, or a postgres:// URL of a database shared by several instances. */
   db: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPool: number;
   /** Allowed CORS origins; ["*"] allows any. */
   origins: string[];
   /** Position answered by /geo/ip, or null to answer a failed lookup. */
@@ -52,6 +54,7 @@ export const DEFAULTS: ServiceOptions = {
   port: 8787,
   data: '.data/sample',
   db: '.data/kalvane.db',
+  dbPool: 10,
   origins: DEFAULT_ORIGINS,
   ipCity: MOSCOW,
   logLevel: 'info',
@@ -121,6 +124,15 @@ export const SETTINGS: Setting[] = [
     apply: (o, v) => {
       if (!v) throw new Error('--db must not be empty');
       o.db = v;
+    },
+  },
+  {
+    flag: '--db-pool',
+    env: 'KALVANE_DB_POOL',
+    arg: 'N',
+    help: `connections each instance keeps to PostgreSQL (default ${DEFAULTS.dbPool})`,
+    apply: (o, v) => {
+      o.dbPool = whole('--db-pool', v, 1, 1000);
     },
   },
   {

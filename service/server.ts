@@ -68,6 +68,7 @@ export async function buildService(
   let store: Store;
   try {
     store = await openStore(options.db, {
+      poolSize: options.dbPool,
       onFault: (message) => app.log.error({ db: printableDb(options.db) }, message),
     });
   } catch (e) {
