@@ -48,6 +48,8 @@ function freePort(): Promise<number> {
 }
 
 export interface TestPostgres {
+  /** The server's data folder; its postmaster.pid names the server process. */
+  readonly dataDir: string;
   /** A fresh, empty database on this server. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
@@ -84,6 +86,7 @@ export async function startPostgres({ fsync = false } = {}): Promise<TestPostgre
   const base = `postgres://${SUPERUSER}@127.0.0.1:${port}`;
   let n = 0;
   return {
+    dataDir: data,
     async createDatabase() {
       const name = `t${process.pid}_${++n}`;
       const admin = new pg.Client({ connectionString: `${base}/postgres` });
