@@ -8,6 +8,7 @@ import { benchStationsDocument } from './documents';
 import { benchPredict } from './predict';
 import { answering } from './measure';
 import { benchService } from './service';
+import { benchZones } from './zones';
 
 /** Every benchmark on the country-scale sample, in one run; prints medians and ratios as one table. */
 const dir = mkdtempSync(path.join(tmpdir(), 'kalvane-bench-'));
@@ -30,6 +31,7 @@ try {
     report('payments_layer', await benchPredict(predictBytes, stations));
   }
   if (wanted('service')) report('service', await benchService());
+  if (wanted('zones')) report('zones', await benchZones());
   if (wanted('browser')) report('browser', await benchBrowser(data, path.join(dir, 'kalvane.db')));
 } finally {
   rmSync(dir, { recursive: true, force: true });

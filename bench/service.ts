@@ -11,8 +11,6 @@ import { benchNearby } from './nearby';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SURGE_CONNECTIONS = 500;
 const SURGE_SECONDS = 20;
-const API_CONNECTIONS = 64;
-const API_SECONDS = 8;
 // The benchmark is one client address: the per-address caps would measure themselves.
 const NO_LIMITS = [
   '--rate-per-address',
@@ -25,14 +23,14 @@ const NO_LIMITS = [
   '0',
 ];
 
-interface Service {
+export interface Service {
   child: ChildProcess;
   port: number;
   url: string;
 }
 
 /** The service in a process of its own, so the load generator does not share its event loop. */
-function spawnService(data: string, db: string, extra: string[] = []): Promise<Service> {
+export function spawnService(data: string, db: string, extra: string[] = []): Promise<Service> {
   const child = spawn(
     process.execPath,
     [
@@ -62,7 +60,7 @@ function spawnService(data: string, db: string, extra: string[] = []): Promise<S
   });
 }
 
-async function stop(s: Service): Promise<void> {
+export async function stop(s: Service): Promise<void> {
   s.child.kill('SIGTERM');
   if (s.child.exitCode === null) await new Promise((r) => s.child.once('exit', r));
 }
@@ -87,7 +85,7 @@ function spawnBare(body: Buffer, file: string): Promise<{ child: ChildProcess; p
 }
 
 /** CPU time of a process so far, in ms, from the kernel's own count. */
-function procCpuMs(pid: number): number {
+export function procCpuMs(pid: number): number {
   const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime are fields 14 and 15 of the line, in clock ticks of 10 ms.
@@ -128,19 +126,6 @@ async function measured(s: Service, spec: Omit<LoadSpec, 'host' | 'port'>): Prom
     service_cores_busy: round(procMs / (spec.seconds * 1000), 2),
   };
 }
-
-const zone = (device: string, i: number) =>
-  JSON.stringify({
-    device_id: device,
-    la: 55.75 + i * 0.001,
-    lo: 37.62,
-    radius_km: 5.0,
-    fuels: ['95', 'ДТ'],
-    label: 'Москва',
-    notify_delivery: true,
-    source: 'both',
-    nets: ['gpn'],
-  });
 
 function publish(dir: string, name: string, body: string | Buffer): void {
   const tmp = path.join(dir, `.${name}.tmp`);
@@ -194,7 +179,6 @@ export async function benchService(): Promise<Record<string, unknown>> {
   });
   note('settings', {
     surge: `${SURGE_CONNECTIONS} connections, ${SURGE_SECONDS} s, 4 client threads`,
-    api: `${API_CONNECTIONS} connections, ${API_SECONDS} s each`,
     limits: 'rate and connection limits off (one client address)',
   });
 
@@ -244,7 +228,6 @@ export async function benchService(): Promise<Record<string, unknown>> {
       max_moved_ms: round(republished.latency_max_ms - quiet.latency_max_ms),
     });
 
-    note('zone_api', await benchZoneApi(s));
     note('nearby', await benchNearby(s, data, (path) => measured(s, { path, connections: 32, seconds: 5 })));
   } finally {
     await stop(s);
@@ -259,24 +242,6 @@ export async function benchService(): Promise<Record<string, unknown>> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return out;
-}
-
-async function benchZoneApi(s: Service): Promise<Record<string, unknown>> {
-  const headers = { 'content-type': 'application/json' };
-  for (let i = 0; i < 20; i++) {
-    await fetch(`${s.url}/gpn/api/app/zones`, { method: 'POST', headers, body: zone('dev-bench-list', i) });
-  }
-  const api = (spec: Partial<LoadSpec> & { path: string }) =>
-    measured(s, { connections: API_CONNECTIONS, seconds: API_SECONDS, ...spec });
-  const post = (path: string, body: string) => ({ method: 'POST', path, headers, body });
-  const zoneBody = zone('dev-add-{n}', 0).replace('"la":55.75', '"la":55.{n}');
-  return {
-    zone_list_20: await api({ path: '/gpn/api/app/zones?device_id=dev-bench-list' }),
-    // Each add goes to a new device, so none reaches its zone limit.
-    zone_add: await api(post('/gpn/api/app/zones', zoneBody)),
-    register: await api(post('/gpn/api/app/register', '{"device_id":"dev-reg-{n}","push_token":"tok-{n}"}')),
-    pref: await api(post('/gpn/api/app/pref', '{"device_id":"dev-reg-{n}","avail_source":"all"}')),
-  };
 }
 
 async function benchLargeDocument(

@@ -5,8 +5,10 @@ export interface ServiceOptions {
   port: number;
   /** Folder with the published documents and the forecast file. */
   data: string;
-  /** SQLite file for devices and zones. */
+  /** Devices and zones: a SQLite file, or a postgres:// URL of a database shared by several instances. */
   db: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  dbPool: number;
   /** Allowed CORS origins; ["*"] allows any. */
   origins: string[];
   /** Position answered by /geo/ip, or null to answer a failed lookup. */
@@ -52,6 +54,7 @@ export const DEFAULTS: ServiceOptions = {
   port: 8787,
   data: '.data/sample',
   db: '.data/kalvane.db',
+  dbPool: 10,
   origins: DEFAULT_ORIGINS,
   ipCity: MOSCOW,
   logLevel: 'info',
@@ -116,11 +119,20 @@ export const SETTINGS: Setting[] = [
   {
     flag: '--db',
     env: 'KALVANE_DB',
-    arg: 'FILE',
-    help: `SQLite database of devices and zones, created when missing (default ${DEFAULTS.db})`,
+    arg: 'FILE|URL',
+    help: `devices and zones: a SQLite file, created when missing, or a postgres:// URL (default ${DEFAULTS.db})`,
     apply: (o, v) => {
       if (!v) throw new Error('--db must not be empty');
       o.db = v;
+    },
+  },
+  {
+    flag: '--db-pool',
+    env: 'KALVANE_DB_POOL',
+    arg: 'N',
+    help: `connections each instance keeps to PostgreSQL (default ${DEFAULTS.dbPool})`,
+    apply: (o, v) => {
+      o.dbPool = whole('--db-pool', v, 1, 1000);
     },
   },
   {
@@ -291,6 +303,8 @@ export function usage(): string {
   return lines.join('\n');
 }
 
+export const isPostgresUrl = (db: string) => /^postgres(ql)?:\/\//i.test(db);
+
 export function resolvePaths(o: ServiceOptions): ServiceOptions {
-  return { ...o, data: path.resolve(o.data), db: path.resolve(o.db) };
+  return { ...o, data: path.resolve(o.data), db: isPostgresUrl(o.db) ? o.db : path.resolve(o.db) };
 }

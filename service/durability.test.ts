@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './server';
-import { Store } from './store';
+import { SqliteStore } from './store';
 import { logCapture, post, tempDir, testApp } from './test/helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -138,9 +138,9 @@ describe('the write-ahead log', () => {
       const copy = path.join(dir, 'copy.db');
       fs.copyFileSync(db, copy);
       await app.close();
-      const again = new Store(copy);
-      expect(again.list('dev-wal').map((z) => z.label)).toEqual(['до удаления']);
-      again.close();
+      const again = new SqliteStore(copy);
+      expect((await again.list('dev-wal')).map((z) => z.label)).toEqual(['до удаления']);
+      await again.close();
     }
   });
 
@@ -158,9 +158,9 @@ describe('the write-ahead log', () => {
     expect((await postJson(`${service.url}/gpn/api/app/zones`, zone('dev-b', 'после копии'))).status).toBe(
       200,
     );
-    const restored = new Store(target);
-    expect(restored.list('dev-b').map((z) => z.label)).toEqual(['z0', 'z1', 'z2']);
-    restored.close();
+    const restored = new SqliteStore(target);
+    expect((await restored.list('dev-b')).map((z) => z.label)).toEqual(['z0', 'z1', 'z2']);
+    await restored.close();
     const missing = await run(['backup', target, '--db', path.join(dir, 'none.db')]);
     expect(missing.code).toBe(1);
     expect(missing.out.trim().split('\n')).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { parseArgs, resolvePaths, usage, UsageError } from './config';
+import { isPostgresUrl, parseArgs, resolvePaths, usage, UsageError } from './config';
 import { backupDatabase } from './backup';
 import { startService, StartupError } from './server';
 
@@ -19,6 +19,9 @@ async function backup(argv: string[]): Promise<void> {
     process.exit(2);
   }
   const { db } = resolvePaths(settings(argv.slice(1)).options);
+  if (isPostgresUrl(db)) {
+    throw new StartupError('backup copies a SQLite database; back up PostgreSQL with pg_dump');
+  }
   try {
     const { bytes } = await backupDatabase(db, target);
     process.stdout.write(`backed up ${db} to ${target} (${bytes} bytes)\n`);

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import { DEFAULTS, resolvePaths, type ServiceOptions } from './config';
-import { Store, StoreUnavailableError, ZoneLimitError } from './store';
+import { StoreUnavailableError, ZoneLimitError, type Store } from './store';
+import { openStore, printableDb } from './open-store';
 import { BadRequest } from './validate';
 import { warmUp } from './tiles/render';
 import { RequestLog, requestId } from './logging';
@@ -67,15 +67,17 @@ export async function buildService(
 
   let store: Store;
   try {
-    store = new Store(options.db, {
-      onWalLost: (message) => app.log.error({ db: options.db }, message),
+    store = await openStore(options.db, {
+      poolSize: options.dbPool,
+      onFault: (message) => app.log.error({ db: printableDb(options.db) }, message),
     });
   } catch (e) {
-    throw new StartupError(`cannot open the database ${options.db}: ${(e as Error).message}`);
+    await app.close();
+    throw new StartupError(`cannot open the database ${printableDb(options.db)}: ${(e as Error).message}`);
   }
   const folder = new DataFolder(options.data, options.maxDocumentBytes, app.log);
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
     await folder.close();
   });
 
@@ -185,6 +187,7 @@ export async function startService(input: Partial<ServiceOptions> = {}): Promise
   const url = `http://${host}:${port}`;
   // Whoever started us waits for this line, so it is written at any level short of silent.
   const announce = app.log.child({}, { level: options.logLevel === 'silent' ? 'silent' : 'info' });
-  announce.info({ url, data: path.resolve(options.data), db: path.resolve(options.db) }, 'listening');
+  const { data, db } = resolvePaths(options);
+  announce.info({ url, data, db: printableDb(db) }, 'listening');
   return { url, close: drain };
 }

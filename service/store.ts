@@ -23,8 +23,35 @@ export const MAX_ZONES_PER_DEVICE = 100;
 
 export class ZoneLimitError extends Error {}
 
-/** Writes are refused until a restart; answered as 503. */
+/** The store cannot take the request now; answered as 503. */
 export class StoreUnavailableError extends Error {}
+
+export interface DeviceRow {
+  device_id: string;
+  push_token: string | null;
+  avail_source: string | null;
+}
+
+/**
+ * Devices and their zones, whichever database holds them. Each method is one transaction: a device
+ * keeps at most MAX_ZONES_PER_DEVICE zones, and a zone is changed only through its own device, even
+ * with many instances writing at once.
+ */
+export interface Store {
+  /** Why writes are refused, or undefined while they are taken. */
+  readonly writesRefused: string | undefined;
+  register(deviceId: string, pushToken?: string): Promise<void>;
+  setPref(deviceId: string, availSource: string): Promise<void>;
+  device(deviceId: string): Promise<DeviceRow | undefined>;
+  list(deviceId: string): Promise<ZoneRow[]>;
+  /** Throws ZoneLimitError when the device has its MAX_ZONES_PER_DEVICE. */
+  add(deviceId: string, zone: NewZone): Promise<ZoneRow[]>;
+  /** Changes the zone only when it belongs to the device; answers the device's list either way. */
+  update(deviceId: string, id: number, change: ZoneChange): Promise<ZoneRow[]>;
+  /** Removes the zone only when it belongs to the device, saying whether it did. */
+  remove(deviceId: string, id: number): Promise<{ zones: ZoneRow[]; removed: boolean }>;
+  close(): Promise<void>;
+}
 
 export interface StoreOptions {
   /** Called once when the write-ahead log is found deleted or replaced under us. */
@@ -86,7 +113,8 @@ function rowToZone(r: DbZone): ZoneRow {
   };
 }
 
-export class Store {
+/** The store in one SQLite file: the default, for one instance. */
+export class SqliteStore implements Store {
   readonly db: Database.Database;
   private readonly stmts;
   private readonly walFile: string;
@@ -146,7 +174,6 @@ export class Store {
     ];
   }
 
-  /** Why writes are refused, or undefined while they are taken. */
   get writesRefused(): string | undefined {
     return this.refusal;
   }
@@ -211,32 +238,29 @@ export class Store {
     return (this.stmts.list.all(deviceId) as DbZone[]).map(rowToZone);
   }
 
-  register(deviceId: string, pushToken?: string): void {
+  async register(deviceId: string, pushToken?: string): Promise<void> {
     this.write(() => {
       this.ensureDevice(deviceId);
       if (pushToken !== undefined) this.stmts.setToken.run(pushToken, this.now(), deviceId);
     });
   }
 
-  setPref(deviceId: string, availSource: string): void {
+  async setPref(deviceId: string, availSource: string): Promise<void> {
     this.write(() => {
       this.ensureDevice(deviceId);
       this.stmts.setSource.run(availSource, this.now(), deviceId);
     });
   }
 
-  device(
-    deviceId: string,
-  ): { device_id: string; push_token: string | null; avail_source: string | null } | undefined {
-    return this.stmts.device.get(deviceId) as
-      { device_id: string; push_token: string | null; avail_source: string | null } | undefined;
+  async device(deviceId: string): Promise<DeviceRow | undefined> {
+    return this.stmts.device.get(deviceId) as DeviceRow | undefined;
   }
 
-  list(deviceId: string): ZoneRow[] {
+  async list(deviceId: string): Promise<ZoneRow[]> {
     return this.db.transaction(() => this.listIn(deviceId)).deferred();
   }
 
-  add(deviceId: string, zone: NewZone): ZoneRow[] {
+  async add(deviceId: string, zone: NewZone): Promise<ZoneRow[]> {
     return this.write(() => {
       this.ensureDevice(deviceId);
       const { n } = this.stmts.count.get(deviceId) as { n: number };
@@ -259,8 +283,7 @@ export class Store {
     });
   }
 
-  /** Changes the zone only when it belongs to the device; answers the device's list either way. */
-  update(deviceId: string, id: number, change: ZoneChange): ZoneRow[] {
+  async update(deviceId: string, id: number, change: ZoneChange): Promise<ZoneRow[]> {
     return this.write(() => {
       this.stmts.update.run({
         id,
@@ -276,14 +299,14 @@ export class Store {
     });
   }
 
-  remove(deviceId: string, id: number): ZoneRow[] {
+  async remove(deviceId: string, id: number): Promise<{ zones: ZoneRow[]; removed: boolean }> {
     return this.write(() => {
-      this.stmts.remove.run(id, deviceId);
-      return this.listIn(deviceId);
+      const { changes } = this.stmts.remove.run(id, deviceId);
+      return { zones: this.listIn(deviceId), removed: changes > 0 };
     });
   }
 
-  close(): void {
+  async close(): Promise<void> {
     for (const t of this.timers) clearInterval(t);
     if (this.db.open) this.db.close();
   }

@@ -32,6 +32,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
 /** Text that would not survive being stored as UTF-8: it would come back changed. */
 function wellFormed(subject: string, s: string): string {
   if (LONE_SURROGATE.test(s)) throw new BadRequest(`${subject} must be well-formed Unicode text`);
+  // PostgreSQL text cannot hold it, so neither store takes it.
+  if (s.includes('\0')) throw new BadRequest(`${subject} must not contain the character U+0000`);
   return s;
 }
 

@@ -155,6 +155,7 @@ describe('zone API validation', () => {
     ['label as number', '/zones', { ...zone, label: 5 }, /label must be a string/],
     ['label with a lone surrogate', '/zones', { ...zone, label: 'a\ud800b' }, /label must be well-formed/],
     ['a fuel with a lone surrogate', '/zones', { ...zone, fuels: ['\udc0095'] }, /each item of fuels must/],
+    ['label with U+0000', '/zones', { ...zone, label: 'a\u0000b' }, /label must not contain .*U\+0000/],
     ['nets with half a pair', '/zones/update', { device_id: DEV, id: 1, nets: ['x\ud83d'] }, /nets must/],
     [
       'push token with a surrogate',

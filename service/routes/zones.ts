@@ -43,7 +43,11 @@ export const zoneRoutes: FastifyPluginAsync<{
     if (typeof raw !== 'string' || !v.isDeviceId(raw)) return; // the handler answers 400
     const wait = limits.perDevice.take(raw);
     if (wait > 0) return refuse(reply, 'device', wait);
-    if (req.method === 'POST' && CREATES_DEVICE.has(req.routeOptions.url ?? '') && !store.device(raw)) {
+    if (
+      req.method === 'POST' &&
+      CREATES_DEVICE.has(req.routeOptions.url ?? '') &&
+      !(await store.device(raw))
+    ) {
       const w = limits.newDevicesPerAddress.take(req.ip);
       if (w > 0) return refuse(reply, 'new_device', w);
     }
@@ -64,7 +68,7 @@ export const zoneRoutes: FastifyPluginAsync<{
     const b = body(req);
     const id = v.deviceId(b.device_id);
     const token = v.pushToken(b);
-    store.register(id, token);
+    await store.register(id, token);
     noteRequest(req, 'device registered', { device: deviceTag(id), pushToken: token !== undefined });
     return { ok: true };
   });
@@ -72,19 +76,19 @@ export const zoneRoutes: FastifyPluginAsync<{
   app.post('/gpn/api/app/pref', async (req) => {
     const b = body(req);
     const id = v.deviceId(b.device_id);
-    store.setPref(id, v.availSource(b));
+    await store.setPref(id, v.availSource(b));
     return { ok: true };
   });
 
   app.get('/gpn/api/app/zones', async (req) => {
     const id = v.deviceId((req.query as Record<string, unknown>).device_id);
-    return zonesAnswer(store.list(id));
+    return zonesAnswer(await store.list(id));
   });
 
   app.post('/gpn/api/app/zones', async (req) => {
     const b = body(req);
     const id = v.deviceId(b.device_id);
-    const zones = store.add(id, v.newZone(b));
+    const zones = await store.add(id, v.newZone(b));
     noteZones(req, 'zone added', id, zones);
     return zonesAnswer(zones);
   });
@@ -93,7 +97,7 @@ export const zoneRoutes: FastifyPluginAsync<{
     const b = body(req);
     const id = v.deviceId(b.device_id);
     const zoneId = v.zoneId(b);
-    const zones = store.update(id, zoneId, v.zoneChange(b));
+    const zones = await store.update(id, zoneId, v.zoneChange(b));
     // An updated zone is in its device's list; one that is not there was not the device's.
     if (zones.some((z) => z.id === zoneId)) noteZones(req, 'zone updated', id, zones);
     else noop(req, 'update', id, zoneId);
@@ -104,10 +108,8 @@ export const zoneRoutes: FastifyPluginAsync<{
     const b = body(req);
     const id = v.deviceId(b.device_id);
     const zoneId = v.zoneId(b);
-    // Nothing runs between the two calls: the store is synchronous.
-    const had = store.list(id).some((z) => z.id === zoneId);
-    const zones = store.remove(id, zoneId);
-    if (had) noteZones(req, 'zone removed', id, zones);
+    const { zones, removed } = await store.remove(id, zoneId);
+    if (removed) noteZones(req, 'zone removed', id, zones);
     else noop(req, 'remove', id, zoneId);
     return zonesAnswer(zones);
   });
