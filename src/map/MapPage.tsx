@@ -17,7 +17,7 @@ import { platform } from '../platform';
 import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
-import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
+import { sceneInputs, sceneLayers, sceneTiles, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
 import { hitTest } from './tapSelection';
@@ -83,8 +83,9 @@ function openTarget(state: _MapPageState, lat: number, lon: number): void {
 function MapCanvas({ state, version }: { state: _MapPageState; version: number }) {
   const target = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | undefined>(undefined);
-  // Marks are computed once the camera rests; during a gesture the view moves its last image.
+  // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
   const moving = useRef(false);
+  const drawn = useRef<readonly unknown[]>([]);
   const [settledAt, setSettledAt] = useState(0);
 
   useEffect(() => {
@@ -102,6 +103,7 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
         void import('../zones/zoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
     });
     view.current = v;
+    drawn.current = [];
     return () => {
       view.current = undefined;
       v.destroy();
@@ -111,18 +113,20 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
   useEffect(() => {
     const v = view.current;
     if (!v) return;
+    const sources = {
+      stations: StationStore.I.stations,
+      zones: ZonesService.I.zones,
+      selected: AppState.I.selectedStation,
+      predict: PredictController.I,
+    };
+    const primary = activeScheme().primary;
+    const inputs = sceneInputs(state, sources, primary);
+    if (inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i])) {
+      drawn.current = inputs;
+      v.setScene(sceneTiles(state, sources, primary));
+    }
     if (moving.current) return;
-    const layers = sceneLayers(
-      state,
-      {
-        stations: StationStore.I.stations,
-        zones: ZonesService.I.zones,
-        selected: AppState.I.selectedStation,
-        predict: PredictController.I,
-      },
-      activeScheme().primary,
-    );
-    v.setLayers(layers);
+    const layers = sceneLayers(state, sources, primary);
     // The benchmark build lets the harness redraw the current marks and time it.
     if (import.meta.env.MODE === 'bench') Object.assign(window, { kalvaneBench: { view: v, layers } });
     const el = target.current;
