@@ -125,4 +125,13 @@ test.describe('gestures', () => {
     await expect(page.getByTestId('map')).not.toHaveAttribute('data-zoom', '11.00');
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
+
+  test('a double tap on a station zooms in and leaves no sheet open', async ({ page }) => {
+    await openMap(page, stationAt('Teboil №9005'));
+    const { x, y } = await mapCentre(page);
+    await page.mouse.dblclick(x, y);
+    await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '12.00');
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
 });

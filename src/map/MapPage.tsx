@@ -54,7 +54,8 @@ function createState(redraw: () => void): _MapPageState {
   return state;
 }
 
-function openTarget(state: _MapPageState, lat: number, lon: number): void {
+/** Opens what the tap hits; false when it hits nothing. `wanted` tells whether the tap still counts. */
+function openTarget(state: _MapPageState, lat: number, lon: number, wanted: () => boolean): boolean {
   const store = StationStore.I;
   const predict = PredictController.I;
   const target = hitTest(
@@ -69,15 +70,23 @@ function openTarget(state: _MapPageState, lat: number, lon: number): void {
     lat,
     lon,
   );
-  if (!target) return;
+  if (!target) return false;
   if (target.kind === 'zone') {
-    void import('../zones/zoneSheet').then((m) => m.showZoneSheet(target.zone));
+    void import('../zones/zoneSheet').then((m) => {
+      if (wanted()) void m.showZoneSheet(target.zone);
+    });
   } else if (target.kind === 'station') {
     if (isWideLayout(window.innerWidth, window.innerHeight)) AppState.I.selectStation(target.station);
-    else void import('../sheets/stationSheet').then((m) => m.showStationSheet(target.station));
+    else
+      void import('../sheets/stationSheet').then((m) => {
+        if (wanted()) m.showStationSheet(target.station);
+      });
   } else {
-    void import('../sheets/predictSheet').then((m) => m.showPredictSheet(target.station));
+    void import('../sheets/predictSheet').then((m) => {
+      if (wanted()) m.showPredictSheet(target.station);
+    });
   }
+  return true;
 }
 
 function MapCanvas({ state, version }: { state: _MapPageState; version: number }) {
@@ -86,6 +95,9 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
   // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
   const moving = useRef(false);
   const drawn = useRef<readonly unknown[]>([]);
+  const taps = useRef(0);
+  const cancelledTap = useRef(0);
+  const overlaysBefore = useRef(0);
   const [settledAt, setSettledAt] = useState(0);
 
   useEffect(() => {
@@ -98,7 +110,16 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
         state.onPositionChanged();
         if (settled) setSettledAt((n) => n + 1);
       },
-      onTap: (lat, lon) => openTarget(state, lat, lon),
+      onTap: (lat, lon) => {
+        const tap = ++taps.current;
+        overlaysBefore.current = Overlays.I.mark;
+        return openTarget(state, lat, lon, () => cancelledTap.current !== tap);
+      },
+      // A double tap zooms; what its first tap opened goes, also when it is still on its way.
+      onDoubleTap: () => {
+        cancelledTap.current = taps.current;
+        Overlays.I.dismissSince(overlaysBefore.current);
+      },
       onLongPress: (lat, lon) =>
         void import('../zones/zoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
     });

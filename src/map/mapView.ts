@@ -4,6 +4,7 @@ import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
 import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
+import { zoomByDelta } from 'ol/interaction/Interaction';
 import Layer from 'ol/layer/Layer';
 import TileLayer from 'ol/layer/Tile';
 import type RenderEvent from 'ol/render/Event';
@@ -23,13 +24,34 @@ export const INITIAL_CENTER = { lat: 61.5, lon: 90.0 } as const;
 export const INITIAL_ZOOM = 3.2;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
+/** A second tap this soon after a tap makes a double tap, as OpenLayers counts it. */
+const DOUBLE_TAP_MS = 250;
+/** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
+const DOUBLE_TAP_SLOP_PX = 40;
+/** The zoom animation of a double tap, as OpenLayers runs it. */
+const DOUBLE_TAP_ZOOM_MS = 250;
+/** The input of a second tap that the map takes over from whatever covers it. */
+const SECOND_TAP_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+];
 
 export interface MapViewHandlers {
   /** Once, when the map has a size and its camera can be moved. */
   onReady?(): void;
   /** Every camera change: `settled` false while a gesture or an animation goes on, true once it rests. */
   onPositionChanged?(settled: boolean): void;
-  onTap?(lat: number, lon: number): void;
+  /**
+   * At once, for every tap that is not the second of a double tap. True when the tap opened something: a second
+   * tap right after it then zooms the map, whatever has opened over it, and `onDoubleTap` follows.
+   */
+  onTap?(lat: number, lon: number): boolean;
+  onDoubleTap?(): void;
   onLongPress?(lat: number, lon: number): void;
 }
 
@@ -64,6 +86,8 @@ export class MapView {
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
   private readonly frames = new CameraWatch();
+  private lastTapAt = -Infinity;
+  private stopSecondTapWatch: (() => void) | undefined;
 
   constructor(target: HTMLElement, options: MapViewOptions = {}) {
     this.crs = options.crs ?? _yandexCrs();
@@ -117,10 +141,16 @@ export class MapView {
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
 
     this.map.on('precompose', (e) => this.onFrame(e));
-    this.map.on('singleclick', (e) => {
+    // A click, not a single click: a tap is answered at once instead of after the wait for a second tap.
+    this.map.on('click', (e) => {
       if (this.press.fired) return;
+      const at = e.originalEvent.timeStamp;
+      const second = at - this.lastTapAt < DOUBLE_TAP_MS;
+      this.lastTapAt = at;
+      // The second tap of a double tap on open map: OpenLayers zooms.
+      if (second) return;
       const { lat, lon } = this.toLatLon(e.coordinate);
-      this.handlers.onTap?.(lat, lon);
+      if (this.handlers.onTap?.(lat, lon)) this.watchSecondTap(e.originalEvent as PointerEvent);
     });
 
     this.listenToPointers();
@@ -194,6 +224,7 @@ export class MapView {
   }
 
   destroy(): void {
+    this.stopSecondTapWatch?.();
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
     this.map.setTarget(undefined);
@@ -250,6 +281,44 @@ export class MapView {
     }
   }
 
+  /**
+   * A tap opened something, which may now cover the map. A second tap close by within the double-tap time is
+   * the map's: it never reaches what covers the map, and the map zooms in at it as on a double tap.
+   */
+  private watchSecondTap(first: PointerEvent): void {
+    this.stopSecondTapWatch?.();
+    const win = this.viewport.ownerDocument.defaultView;
+    if (!win) return;
+    let taken = false;
+    const take = (e: Event) => {
+      if (!taken) {
+        if (e.type !== 'pointerdown' && e.type !== 'touchstart' && e.type !== 'mousedown') return;
+        const p = pointOf(e);
+        if (Math.hypot(p.clientX - first.clientX, p.clientY - first.clientY) > DOUBLE_TAP_SLOP_PX) return;
+        taken = true;
+        const coordinate = this.map.getCoordinateFromPixel(this.map.getEventPixel(p));
+        if (coordinate) zoomByDelta(this.view, 1, coordinate, DOUBLE_TAP_ZOOM_MS);
+        this.handlers.onDoubleTap?.();
+        this.clock.clearTimeout(timer);
+        // The rest of the second tap (its lifting and its click) is swallowed too.
+        timer = this.clock.setTimeout(stop, 1000);
+      }
+      e.stopPropagation();
+      e.preventDefault();
+      if (e.type === 'click') stop();
+    };
+    const stop = () => {
+      this.clock.clearTimeout(timer);
+      for (const type of SECOND_TAP_EVENTS) win.removeEventListener(type, take, true);
+      if (this.stopSecondTapWatch === stop) this.stopSecondTapWatch = undefined;
+    };
+    let timer = this.clock.setTimeout(() => {
+      if (!taken) stop();
+    }, DOUBLE_TAP_MS);
+    for (const type of SECOND_TAP_EVENTS) win.addEventListener(type, take, { capture: true, passive: false });
+    this.stopSecondTapWatch = stop;
+  }
+
   private listenToPointers(): void {
     const viewport = this.viewport;
     const doc = viewport.ownerDocument;
@@ -282,4 +351,11 @@ function makeCanvas(width: number, height: number): TileCanvas {
   canvas.width = width;
   canvas.height = height;
   return { canvas, ctx: canvas.getContext('2d') as TileContext };
+}
+
+/** Where a pointer, touch or mouse event happened, in CSS pixels of the page. */
+function pointOf(e: Event): { clientX: number; clientY: number } {
+  const t = e as TouchEvent;
+  const p = t.changedTouches ? t.changedTouches[0] : (e as MouseEvent);
+  return { clientX: p.clientX, clientY: p.clientY };
 }

@@ -133,12 +133,7 @@ export class MarkerTiles {
       frame.resolution / cur.resolution < 2 &&
       cur.resolution / frame.resolution < 2;
     const resolution = keep ? cur.resolution : frame.resolution;
-    if (
-      cur &&
-      cur.scene === scene &&
-      cur.resolution === resolution &&
-      cur.pixelRatio === frame.pixelRatio
-    ) {
+    if (cur && cur.scene === scene && cur.resolution === resolution && cur.pixelRatio === frame.pixelRatio) {
       return cur;
     }
     if (cur && cur.tiles.size > 0) {
@@ -168,7 +163,8 @@ export class MarkerTiles {
     const cj = (WORLD_HALF - (minY + maxY) / 2) / side - 0.5;
     const cells: Cell[] = [];
     for (let j = j0; j <= j1; j++) {
-      for (let i = i0; i <= i1; i++) cells.push({ i, j, key: `${i},${j}`, distance: (i - ci) ** 2 + (j - cj) ** 2 });
+      for (let i = i0; i <= i1; i++)
+        cells.push({ i, j, key: `${i},${j}`, distance: (i - ci) ** 2 + (j - cj) ** 2 });
     }
     return cells.sort((a, b) => a.distance - b.distance);
   }
