@@ -1,5 +1,11 @@
 import { object, topObject } from '../lib/json';
-import { decodeUtf8Strict, platform, type HttpClient } from '../platform';
+import {
+  decodeUtf8Strict,
+  inlineDocuments,
+  platform,
+  type HttpClient,
+  type JsonDocuments,
+} from '../platform';
 import { loadPredictDocument } from '../predict/predictDocument';
 import { servicePaths, serviceTimeoutsMs } from './servicePaths';
 import { readStationsDocument, type StationsDocument } from './stationsDocument';
@@ -9,20 +15,23 @@ import { TbStation } from './tbStation';
 export class Api {
   private static instance: Api | undefined;
   static get I(): Api {
-    return (Api.instance ??= new Api(platform.createHttpClient()));
+    return (Api.instance ??= new Api(platform.createHttpClient(), platform.documents));
   }
 
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly documents: JsonDocuments = inlineDocuments,
+  ) {}
 
   /** Raises on every failure; never returns part of a document. */
   async loadStations(): Promise<StationsDocument> {
     const res = await this.http.get(servicePaths.stations, { timeoutMs: serviceTimeoutsMs.stations });
     if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
-    return readStationsDocument(res.body);
+    return readStationsDocument(res.body, this.documents);
   }
 
   loadPredict(): ReturnType<typeof loadPredictDocument> {
-    return loadPredictDocument(this.http, servicePaths.predict);
+    return loadPredictDocument(this.http, servicePaths.predict, this.documents);
   }
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */

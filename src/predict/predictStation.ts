@@ -1,5 +1,5 @@
 import { isObject, JsonFormatError, num, object, optInt, type JsonObject } from '../lib/json';
-import { markedTextOf, unmarkKey } from './fuelKeys';
+import { markedTextOf, unmarkKey } from '../lib/digitKeys';
 
 /** One fuel entry of a payments-layer station. */
 export class PredFuel {

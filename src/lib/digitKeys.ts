@@ -1,4 +1,4 @@
-import { textOf } from '../lib/json';
+import { textOf } from './json';
 
 /**
  * JavaScript objects list integer-like keys ("92", "95", "100") before all others, in numeric order,

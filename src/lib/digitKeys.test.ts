@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markDigitKeys, markedTextOf, unmarkKey } from './fuelKeys';
+import { markDigitKeys, markedTextOf, unmarkKey } from './digitKeys';
 
 const keysOf = (json: string) => Object.keys(JSON.parse(markDigitKeys(json)).f).map(unmarkKey);
 
