@@ -20,6 +20,7 @@ import './map.css';
 import { sceneInputs, sceneLayers, sceneTiles, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
+import type { TileScene } from './markerTiles';
 import { hitTest } from './tapSelection';
 import { WelcomeDialog } from './WelcomeDialog';
 
@@ -95,6 +96,7 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
   // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
   const moving = useRef(false);
   const drawn = useRef<readonly unknown[]>([]);
+  const scene = useRef<TileScene | undefined>(undefined);
   const taps = useRef(0);
   const cancelledTap = useRef(0);
   const overlaysBefore = useRef(0);
@@ -144,12 +146,15 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
     const inputs = sceneInputs(state, sources, primary);
     if (inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i])) {
       drawn.current = inputs;
-      v.setScene(sceneTiles(state, sources, primary));
+      scene.current = sceneTiles(state, sources, primary);
+      v.setScene(scene.current);
     }
     if (moving.current) return;
     const layers = sceneLayers(state, sources, primary);
     // The benchmark build lets the harness redraw the current marks and time it.
-    if (import.meta.env.MODE === 'bench') Object.assign(window, { kalvaneBench: { view: v, layers } });
+    if (import.meta.env.MODE === 'bench') {
+      Object.assign(window, { kalvaneBench: { view: v, layers, scene: scene.current } });
+    }
     const el = target.current;
     if (el) describeScene(el, state, layers);
   }, [state, version, settledAt]);

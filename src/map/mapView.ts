@@ -292,8 +292,10 @@ export class MapView {
     let taken = false;
     const take = (e: Event) => {
       if (!taken) {
-        if (e.type !== 'pointerdown' && e.type !== 'touchstart' && e.type !== 'mousedown') return;
-        const p = pointOf(e);
+        // A pointer going down starts the second tap; the mouse events a touch screen sends after the first
+        // tap has lifted do not.
+        if (e.type !== 'pointerdown') return;
+        const p = e as PointerEvent;
         if (Math.hypot(p.clientX - first.clientX, p.clientY - first.clientY) > DOUBLE_TAP_SLOP_PX) return;
         taken = true;
         const coordinate = this.map.getCoordinateFromPixel(this.map.getEventPixel(p));
@@ -351,11 +353,4 @@ function makeCanvas(width: number, height: number): TileCanvas {
   canvas.width = width;
   canvas.height = height;
   return { canvas, ctx: canvas.getContext('2d') as TileContext };
-}
-
-/** Where a pointer, touch or mouse event happened, in CSS pixels of the page. */
-function pointOf(e: Event): { clientX: number; clientY: number } {
-  const t = e as TouchEvent;
-  const p = t.changedTouches ? t.changedTouches[0] : (e as MouseEvent);
-  return { clientX: p.clientX, clientY: p.clientY };
 }
