@@ -7,11 +7,12 @@ import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
 import { lazy, Suspense } from 'react';
 import { useObservable } from '../lib/useObservable';
 import { MapPage } from '../map/MapPage';
-import { ZonesPage } from '../zones/ZonesPage';
 import { AppState, isWideLayout } from './appState';
 import { BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 
+// Neither is in the first frame of the map: loaded as the first frame is drawn, shown when they arrive.
+const ZonesPage = lazy(() => import('../zones/ZonesPage').then((m) => ({ default: m.ZonesPage })));
 const StationDetail = lazy(() =>
   import('../sheets/StationDetail').then((m) => ({ default: m.StationDetail })),
 );
@@ -28,7 +29,9 @@ function Narrow({ tab }: { tab: number }) {
         <MapPage />
       </div>
       <div className={tab === 1 ? 'home-page' : 'home-page home-page-hidden'} aria-hidden={tab !== 1}>
-        <ZonesPage />
+        <Suspense fallback={null}>
+          <ZonesPage />
+        </Suspense>
       </div>
     </div>
   );
@@ -37,7 +40,13 @@ function Narrow({ tab }: { tab: number }) {
 function SidePanel() {
   const app = useObservable(AppState.I);
   const station = app.selectedStation;
-  if (!station) return <ZonesPage />;
+  if (!station) {
+    return (
+      <Suspense fallback={null}>
+        <ZonesPage />
+      </Suspense>
+    );
+  }
   return (
     <div className="side-station">
       <div className="side-header">

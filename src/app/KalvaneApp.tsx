@@ -1,6 +1,22 @@
 import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
+import { useObservable } from '../lib/useObservable';
 import { HomeShell } from './HomeShell';
-import { OverlayHost } from './OverlayHost';
+import { Overlays } from './overlays';
+
+// Sheets, dialogs and notices are not in the first frame: their host comes with the first of them.
+const OverlayHost = lazy(() => import('./OverlayHost').then((m) => ({ default: m.OverlayHost })));
+
+function Overlaid() {
+  const overlays = useObservable(Overlays.I);
+  const [needed, setNeeded] = useState(false);
+  if (!needed && (overlays.entries.length > 0 || overlays.notices.length > 0)) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <OverlayHost />
+    </Suspense>
+  ) : null;
+}
 
 export const APP_TITLE = 'Калване';
 
@@ -9,7 +25,7 @@ export function KalvaneApp() {
   return (
     <IonApp>
       <HomeShell />
-      <OverlayHost />
+      <Overlaid />
     </IonApp>
   );
 }

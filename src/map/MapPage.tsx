@@ -22,7 +22,6 @@ import { _MapPageState } from './mapPageState';
 import { MapView } from './mapView';
 import type { TileScene } from './markerTiles';
 import { hitTest } from './tapSelection';
-import { WelcomeDialog } from './WelcomeDialog';
 
 function createState(redraw: () => void): _MapPageState {
   const isMounted = () => state.isMounted;
@@ -45,10 +44,14 @@ function createState(redraw: () => void): _MapPageState {
       // The frame after the first paint: a timeout queued from an animation frame runs once it is on screen.
       afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
       showWelcome: () =>
-        Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
-          dialog: true,
-          backdropDismiss: false,
-        }).then(() => undefined),
+        import('./WelcomeDialog')
+          .then(({ WelcomeDialog }) =>
+            Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
+              dialog: true,
+              backdropDismiss: false,
+            }),
+          )
+          .then(() => undefined),
       snack: (text) => Overlays.I.notice(text),
     },
   );
