@@ -7,6 +7,7 @@ import {
   stationMarkers,
 } from './layers';
 import type { _MapPageState } from './mapPageState';
+import { gridIndexOf } from './gridIndex';
 import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
 import {
@@ -97,11 +98,14 @@ export function sceneTiles(state: SceneState, sources: SceneSources, primary: nu
   return {
     marksIn(area, zoom) {
       const { circles, half } = stationMarkers(
-        _visible(stations, area, availSource, netFilter),
+        _visible(gridIndexOf(stations).within(area), area, availSource, netFilter),
         fuelFilter,
         zoom,
       );
-      const culled = predictOn && zoom >= PREDICT_MIN_ZOOM ? cullStations(predictFrom, area, zoom) : [];
+      const culled =
+        predictOn && zoom >= PREDICT_MIN_ZOOM
+          ? cullStations(gridIndexOf(predictFrom).within(area), area, zoom)
+          : [];
       return {
         zones,
         predict: predictMarks(predictCircles(culled, zoom, fuelFilter)),
