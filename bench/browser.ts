@@ -304,11 +304,19 @@ function paintedInBand([fromX, toX]: readonly [number, number]): number {
   return n;
 }
 
-/** The app's whole redraw of the view against stamping the same sprites at the same places, in ms. */
+/**
+ * The app's drawing of the view's tiles, from marks worked out beforehand, against stamping the same sprites at
+ * the same places on one canvas, in ms; and the same drawing with the marks worked out per tile.
+ */
 async function drawCost(
   page: Page,
   copies = 1,
-): Promise<{ ours: number; frames: number; longest: number; bare: number; marks: number }> {
+): Promise<{
+  ours: number;
+  withMarks: number;
+  bare: number;
+  marks: number;
+}> {
   return page.evaluate((copies) => {
     const hook = (window as unknown as { kalvaneBench: Hook }).kalvaneBench;
     const view = hook.view as Hook['view'] & {
@@ -318,6 +326,16 @@ async function drawCost(
       };
       crs: { project(lat: number, lon: number): [number, number] };
       map: { getSize(): [number, number] };
+    };
+    type Tiles = {
+      setScene(scene: object): void;
+      compose(ctx: CanvasRenderingContext2D, frame: object, budget: number): void;
+    };
+    type OlFrame = {
+      coordinateToPixelTransform: number[];
+      extent: number[];
+      viewState: { resolution: number; rotation: number };
+      pixelRatio: number;
     };
     const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
     const pr = window.devicePixelRatio;
@@ -330,29 +348,45 @@ async function drawCost(
           list.flatMap((m) => Array.from({ length: copies }, (_, c) => ({ ...m, lat: m.lat + c * 0.002 }))),
         ]),
       );
-    const marksIn = (area: object, zoom: number) => denser(hook.scene.marksIn(area, zoom) as Marks);
+    const computed = (area: object, zoom: number) => denser(hook.scene.marksIn(area, zoom) as Marks);
+    // Drawing alone, as the floor is: each tile's marks worked out before the timed runs.
+    const cache = new Map<string, Marks>();
+    const marksIn = (area: object, zoom: number) => {
+      const key = JSON.stringify([area, zoom]);
+      let marks = cache.get(key);
+      if (!marks) cache.set(key, (marks = computed(area, zoom)));
+      return marks;
+    };
+    // The view's tiles drawn whole into a canvas of the map's size, as one frame would show them.
+    const tiles = (view as unknown as { tiles: Tiles }).tiles;
+    const fs = (view.map as unknown as { frameState_: OlFrame }).frameState_;
+    const frame = {
+      toPixel: fs.coordinateToPixelTransform,
+      extent: fs.extent,
+      resolution: fs.viewState.resolution,
+      rotation: fs.viewState.rotation,
+      pixelRatio: fs.pixelRatio,
+      moving: false,
+    };
+    const out = document.createElement('canvas');
+    out.width = canvas.width;
+    out.height = canvas.height;
+    const outCtx = out.getContext('2d')!;
+    const redraw = (scene: { marksIn(area: object, zoom: number): Marks }) => {
+      // A new scene: every tile in view is drawn again.
+      tiles.setScene(scene);
+      outCtx.setTransform(1, 0, 0, 1, 0, 0);
+      outCtx.clearRect(0, 0, out.width, out.height);
+      const t0 = performance.now();
+      tiles.compose(outCtx, frame, Infinity);
+      outCtx.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    const withMarks: number[] = [];
+    for (let i = 0; i < 3; i++) withMarks.push(redraw({ marksIn: computed }));
+    redraw({ marksIn });
     const ours: number[] = [];
-    const counts: number[] = [];
-    const longest: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      // The same marks as a new scene: every tile in view is drawn again.
-      view.setScene({ marksIn });
-      let total = 0;
-      let n = 0;
-      let most = 0;
-      do {
-        const t0 = performance.now();
-        view.renderSync();
-        canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
-        const ms = performance.now() - t0;
-        total += ms;
-        most = Math.max(most, ms);
-        n++;
-      } while (view.pendingTiles > 0 && n < 500);
-      ours.push(total);
-      counts.push(n);
-      longest.push(most);
-    }
+    for (let i = 0; i < 5; i++) ours.push(redraw({ marksIn }));
     // The floor: the marks of the view, each stamped once from its sprite onto one canvas.
     const d = document.querySelector<HTMLElement>('[data-testid=map]')!.dataset;
     const [south, west, north, east] = d.bounds!.split(',').map(Number);
@@ -379,11 +413,11 @@ async function drawCost(
       ctx.getImageData(0, 0, 1, 1);
       bare.push(performance.now() - t0);
     }
+    view.setScene(hook.scene);
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
     return {
       ours: med(ours),
-      frames: med(counts),
-      longest: med(longest),
+      withMarks: med(withMarks),
       bare: med(bare),
       marks: stamps.length,
     };
@@ -454,14 +488,13 @@ async function pinchFigures(page: Page, name: string) {
 }
 
 /** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
-async function chipFigures(
-  page: Page,
-): Promise<ReturnType<typeof spread> & { frames: ReturnType<typeof spread> }> {
+async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof spread>>> {
   await page.getByRole('button', { name: 'Виды топлива' }).click();
   await page.locator('ion-modal').first().waitFor();
   await page.waitForTimeout(800);
   const chip = page.getByRole('button', { name: /^ДТ · \d+$/ });
   const times: number[] = [];
+  const firsts: number[] = [];
   const gaps: number[] = [];
   for (let i = 0; i < 6; i++) {
     const before = await mapData(page);
@@ -478,15 +511,32 @@ async function chipFigures(
     const ms = await (
       await page.waitForFunction(
         (old) => {
-          const w = window as unknown as { kalvaneBench: Hook; chipAt: number };
+          const w = window as unknown as {
+            kalvaneBench: Hook;
+            chipAt: number;
+            seen?: number;
+            firstAt?: number;
+          };
           const hook = w.kalvaneBench;
-          return hook.scene !== old && hook.view.pendingTiles === 0 && performance.now() - w.chipAt;
+          if (hook.scene === old) return false;
+          // The frame after the new scene arrived has its first tiles: the new colours begin to show.
+          if (w.seen === undefined) w.seen = performance.now();
+          else if (w.firstAt === undefined) w.firstAt = performance.now() - w.chipAt;
+          return w.firstAt !== undefined && hook.view.pendingTiles === 0 && performance.now() - w.chipAt;
         },
         sceneBefore,
         { polling: 'raf', timeout: 30_000 },
       )
     ).jsonValue();
     times.push(Number(ms));
+    firsts.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { seen?: number; firstAt?: number };
+        const first = w.firstAt!;
+        w.seen = w.firstAt = undefined;
+        return first;
+      }),
+    );
     const f = await page.evaluate(() => {
       const w = window as unknown as { frames: number[]; framesAtChip: number };
       return w.frames
@@ -501,7 +551,7 @@ async function chipFigures(
   }
   await page.keyboard.press('Escape');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
-  return { ...spread(times), frames: spread(gaps) };
+  return { all_tiles: spread(times), first_tiles: spread(firsts), frames: spread(gaps) };
 }
 
 /** Taps on the station nearest the centre at the city view: tap to the sheet's element appearing, in ms. */
@@ -584,8 +634,7 @@ async function benchAtRate(
     figures[name] = {
       marks: draw.marks,
       draw_ms: round(draw.ours),
-      draw_frames: draw.frames,
-      draw_longest_frame_ms: round(draw.longest),
+      draw_with_marks_ms: round(draw.withMarks),
       stamp_floor_ms: round(draw.bare),
       draw_ratio: round(draw.ours / draw.bare, 2),
       pan: await panFigures(page, name),
@@ -600,12 +649,11 @@ async function benchAtRate(
     figures[`region_${copies}x_sample`] = {
       marks: draw.marks,
       draw_ms: round(draw.ours),
+      draw_with_marks_ms: round(draw.withMarks),
       stamp_floor_ms: round(draw.bare),
       draw_ratio: round(draw.ours / draw.bare, 2),
     };
   }
-  // Back to the scene of the map.
-  await page.evaluate(`${hookOf}.view.setScene(${hookOf}.scene)`);
   await show(page, VIEWS.region);
   figures.region_chip = await chipFigures(page);
   await page.context().close();

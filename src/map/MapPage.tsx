@@ -58,6 +58,13 @@ function createState(redraw: () => void): _MapPageState {
   return state;
 }
 
+/** What a tap opens is fetched once the map is on screen, so that the first tap waits for no download. */
+function preloadTapTargets(): void {
+  void import('../app/OverlayHost');
+  void import('../sheets/stationSheet');
+  void import('../sheets/predictSheet');
+}
+
 /** Opens what the tap hits; false when it hits nothing. `wanted` tells whether the tap still counts. */
 function openTarget(state: _MapPageState, lat: number, lon: number, wanted: () => boolean): boolean {
   const store = StationStore.I;
@@ -109,7 +116,10 @@ function MapCanvas({ state, version }: { state: _MapPageState; version: number }
     const el = target.current;
     if (!el) return;
     const v = new MapView(el, {
-      onReady: () => state.onMapReady(v.camera),
+      onReady: () => {
+        state.onMapReady(v.camera);
+        requestIdleCallback(preloadTapTargets);
+      },
       onPositionChanged: (settled) => {
         moving.current = !settled;
         state.onPositionChanged();

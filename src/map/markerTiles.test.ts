@@ -118,9 +118,9 @@ describe('MarkerTiles', () => {
 
     tiles.setScene(scene('b'));
     tiles.compose(out, frameAt(), 8);
-    // Two tiles fit in 8 ms at 5 ms each; the others are the old tiles, clipped to their squares.
+    // Two tiles fit in 8 ms at 5 ms each; the others are the old tiles, which cover the same squares.
     expect(tiles.pending).toBe(inView - 2);
-    expect(calls.filter((c) => c.startsWith('out clip'))).toHaveLength(inView - 2);
+    expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(inView);
     let frames = 1;
     while (tiles.pending > 0 && frames < 20) {
       calls.length = 0;
@@ -129,7 +129,10 @@ describe('MarkerTiles', () => {
     }
     expect(tiles.pending).toBe(0);
     expect(frames).toBe(Math.ceil(inView / 2));
-    expect(calls.some((c) => c.startsWith('out clip'))).toBe(false);
+    // Zoomed in, the old tiles fill in scaled and clipped to the new squares.
+    calls.length = 0;
+    tiles.compose(out, frameAt(37.62, false, 10.5), 0);
+    expect(calls.filter((c) => c.startsWith('out clip')).length).toBe(tiles.pending);
   });
 
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {

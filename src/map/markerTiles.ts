@@ -220,6 +220,12 @@ export class MarkerTiles {
   private fallback(out: TileContext, frame: TileFrame, g: Generation, cell: Cell): void {
     const old = this.previous;
     if (!old || old === g) return;
+    if (old.resolution === g.resolution && old.pixelRatio === g.pixelRatio) {
+      // The same grid: the old tile covers the cell exactly.
+      const tile = old.tiles.get(cell.key);
+      if (tile) this.place(out, frame, old, cell, tile);
+      return;
+    }
     const side = this.side(g);
     const oldSide = this.side(old);
     const x0 = -WORLD_HALF + cell.i * side;
