@@ -43,13 +43,13 @@ export interface TileFrame {
 }
 
 /** Side of a tile in device pixels. */
-export const TILE_PX = 512;
+export const TILE_PX = 256;
 /** Widest reach of a pixel-sized mark from its centre, in CSS pixels: the selection ring and its outline. */
 const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
 const FRAME_BUDGET_MS = 8;
 /** Tiles kept of the scene shown, beyond those in view. */
-const SPARE_TILES = 24;
+const SPARE_TILES = 64;
 
 interface Generation {
   readonly scene: TileScene;
