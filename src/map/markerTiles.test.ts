@@ -85,8 +85,8 @@ describe('MarkerTiles', () => {
     });
     tiles.compose(out, frameAt(), Infinity);
     expect(tiles.pending).toBe(0);
-    // 600 CSS pixels at one device pixel each: three or four tiles of 256 each way.
-    expect(asked.length).toBeGreaterThanOrEqual(9);
+    // 600 CSS pixels at one device pixel each: two or three tiles of 512 each way.
+    expect(asked.length).toBeGreaterThanOrEqual(4);
     const stamps = calls.filter((c) => c.startsWith('tile'));
     // Within a tile, the station comes before the selection drawn over it.
     const firstTile = stamps[0].split(' ')[0];

@@ -43,7 +43,7 @@ export interface TileFrame {
 }
 
 /** Side of a tile in device pixels. */
-export const TILE_PX = 256;
+export const TILE_PX = 512;
 /** Widest reach of a pixel-sized mark from its centre, in CSS pixels: the selection ring and its outline. */
 const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
