@@ -117,44 +117,27 @@ export function schemeDeclarations(s: ColorScheme): string {
 }
 
 export function themeStylesheet(): string {
-  return [schemeRule(false), schemeRule(true), fadeRule()].join('\n');
-}
-
-function schemeRule(dark: boolean): string {
-  return dark
-    ? `:root.dark {\n  color-scheme: dark;\n  ${schemeDeclarations(colorScheme(true))}\n}`
-    : `:root {\n  color-scheme: light;\n  ${schemeDeclarations(colorScheme(false))}\n}`;
-}
-
-function fadeRule(): string {
-  return `::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${FADE_MS}ms; }`;
+  return [
+    `:root {\n  color-scheme: light;\n  ${schemeDeclarations(colorScheme(false))}\n}`,
+    `:root.dark {\n  color-scheme: dark;\n  ${schemeDeclarations(colorScheme(true))}\n}`,
+    `::view-transition-old(root), ::view-transition-new(root) { animation-duration: ${FADE_MS}ms; }`,
+  ].join('\n');
 }
 
 type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
 
-/**
- * Installs the scheme the system shows now, the other one once the first frame is out (or at once when the
- * system switches before that), and follows the system's light or dark setting, cross-fading when it changes.
- */
+/** Installs both schemes and follows the system's light or dark setting, cross-fading when it changes. */
 export function installTheme(
   doc: Document = document,
   media = window.matchMedia('(prefers-color-scheme: dark)'),
 ) {
   const style = doc.createElement('style');
   style.id = 'kalvane-theme';
-  style.textContent = schemeRule(media.matches);
+  style.textContent = themeStylesheet();
   doc.head.appendChild(style);
-  let whole = false;
-  const complete = () => {
-    if (whole) return;
-    whole = true;
-    style.textContent = themeStylesheet();
-  };
-  requestAnimationFrame(() => setTimeout(complete, 0));
   const apply = (dark: boolean) => doc.documentElement.classList.toggle('dark', dark);
   apply(media.matches);
   media.addEventListener('change', (e) => {
-    complete();
     const vt = doc as ViewTransitionDocument;
     if (typeof vt.startViewTransition === 'function') vt.startViewTransition(() => apply(e.matches));
     else apply(e.matches);
