@@ -49,7 +49,7 @@ const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
 const FRAME_BUDGET_MS = 8;
 /** Tiles kept of the scene shown, beyond those in view. */
-const SPARE_TILES = 64;
+const SPARE_TILES = 24;
 
 interface Generation {
   readonly scene: TileScene;
