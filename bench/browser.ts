@@ -13,6 +13,10 @@ const APP_PORT = 14197;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const OUT_DIR = 'dist-bench';
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+/** Cold starts per CPU speed. */
+const COLD_RUNS = 5;
+/** CPU slow-downs: 4 stands in for a mid-range phone; KALVANE_BENCH_RATES=1 picks one. */
+const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -55,81 +59,165 @@ function initialJs(): { initial_js_kb: number; initial_js_gzip_kb: number } {
   return { initial_js_kb: Math.round(raw / 1024), initial_js_gzip_kb: Math.round(gz / 1024) };
 }
 
-async function openPage(browser: Browser): Promise<Page> {
+/** Median, 95th percentile, longest and the count over 50 ms of a list of frame intervals or times. */
+export function spread(xs: readonly number[]): { median: number; p95: number; max: number; over50: number } {
+  if (xs.length === 0) return { median: NaN, p95: NaN, max: NaN, over50: 0 };
+  const s = [...xs].sort((a, b) => a - b);
+  return {
+    median: round(median(s)),
+    p95: round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]),
+    max: round(s[s.length - 1]),
+    over50: s.filter((x) => x > 50).length,
+  };
+}
+
+/** Median with the lowest and highest of a few runs. */
+function runs(xs: readonly number[]): { median: number; min: number; max: number } {
+  return { median: round(median(xs)), min: round(Math.min(...xs)), max: round(Math.max(...xs)) };
+}
+
+type Hook = {
+  view: {
+    move(lat: number, lon: number, zoom: number): void;
+    setScene(scene: unknown): void;
+    renderSync(): void;
+    pixelOf(lat: number, lon: number): [number, number];
+    pendingTiles: number;
+  };
+  layers: Record<string, { lat: number; lon: number }[]>;
+  scene: { marksIn(area: object, zoom: number): Record<string, object[]> };
+};
+
+async function openPage(browser: Browser, dataDir: string, rate: number): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    isMobile: true,
     geolocation: MOSCOW,
     permissions: ['geolocation'],
   });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f');
-  await context.addInitScript(() => {
+  // Every announcement of the sample is seen, so no dialog covers the map.
+  const seen = JSON.parse(readFileSync(path.join(dataDir, 'app_news.json'), 'utf8')).news.map(
+    (n: { id: unknown }) => String(n.id),
+  );
+  await context.addInitScript((ids: string[]) => {
     localStorage.setItem('CapacitorStorage.welcomed', 'true');
-    localStorage.setItem(
-      'CapacitorStorage.news_seen_ids',
-      JSON.stringify([
-        'welcome-1',
-        'zones-1',
-        'title-only',
-        'cta-without-target',
-        'lukoil-1',
-        'teboil-1',
-        'update-1',
-      ]),
-    );
-  });
-  return context.newPage();
-}
-
-/** Navigation start to the first frame with station markers, in ms. */
-async function coldStart(browser: Browser): Promise<number> {
-  const page = await openPage(browser);
-  await page.goto(APP_URL);
-  await page.waitForFunction(
-    () => Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.stations) > 0,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
-  const ms = await page.evaluate(
-    () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-  );
-  await page.context().close();
-  return ms;
-}
-
-interface FrameStats {
-  fps: number;
-  medianFrameMs: number;
-}
-
-/** Frame rate and median frame interval while `gesture` runs. */
-async function frameStats(page: Page, gesture: () => Promise<void>): Promise<FrameStats> {
-  await page.evaluate(() => {
-    // A new loop per run: the previous one may still have a frame queued.
-    const w = window as unknown as { frameTimes: number[]; loop: number };
-    const loop = (w.loop = (w.loop ?? 0) + 1);
-    w.frameTimes = [];
+    localStorage.setItem('CapacitorStorage.news_seen_ids', JSON.stringify(ids));
+    const w = window as unknown as { longTasks: { start: number; duration: number }[]; frames: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    // Every frame from the start, for the longest gap between frames beside the long tasks.
+    w.frames = [];
     const tick = (t: number) => {
-      if (w.loop !== loop) return;
-      w.frameTimes.push(t);
+      w.frames.push(t);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-  const t0 = Date.now();
-  await gesture();
-  const seconds = (Date.now() - t0) / 1000;
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; loop: number };
-    w.loop++;
-    return w.frameTimes;
-  });
-  const intervals = times.slice(1).map((t, i) => t - times[i]);
-  return { fps: times.length / seconds, medianFrameMs: median(intervals) };
+  }, seen);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+const mapData = (page: Page) =>
+  page.evaluate(() => ({ ...document.querySelector<HTMLElement>('[data-testid=map]')!.dataset }));
+
+/** Whether any marker is painted: the marker canvas scaled down to a small one and read there. */
+function markersPainted(): boolean {
+  const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas');
+  if (!canvas || canvas.width === 0) return false;
+  const small = document.createElement('canvas');
+  small.width = 103;
+  small.height = 229;
+  const ctx = small.getContext('2d')!;
+  ctx.drawImage(canvas, 0, 0, small.width, small.height);
+  const data = ctx.getImageData(0, 0, small.width, small.height).data;
+  for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+  return false;
+}
+
+interface ColdStart {
+  firstMarkersMs: number;
+  predictDrawnMs: number;
+  longestTaskMs: number;
+  longTasksTotalMs: number;
+  longestFrameGapMs: number;
+  heapMiB: number;
+  jsBeforeFirstFrame: string[];
+}
+
+/** Navigation to the first drawn markers, and the long tasks until 3 s after the payments layer is drawn. */
+async function coldStart(browser: Browser, dataDir: string, rate: number): Promise<ColdStart> {
+  const page = await openPage(browser, dataDir, rate);
+  await page.goto(APP_URL);
+  const firstMarkersMs = await (
+    await page.waitForFunction(
+      `(${markersPainted.toString()})() && Number(document.querySelector('[data-testid=map]').dataset.stations) > 0 && performance.now()`,
+      null,
+      { timeout: 120_000, polling: 'raf' },
+    )
+  ).jsonValue();
+  const predictDrawnMs = await (
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0 &&
+        performance.now(),
+      null,
+      { timeout: 120_000, polling: 'raf' },
+    )
+  ).jsonValue();
+  await page.waitForTimeout(3000);
+  const { tasks, frames, js } = await page.evaluate(
+    (until) => {
+      const w = window as unknown as { longTasks: { start: number; duration: number }[]; frames: number[] };
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity;
+      return {
+        tasks: w.longTasks.filter((t) => t.start < until),
+        frames: w.frames.filter((t) => t < until),
+        js: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js') && e.startTime < paint)
+          .map((e) => new URL(e.name).pathname),
+      };
+    },
+    Number(predictDrawnMs) + 3000,
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.context().close();
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+  return {
+    firstMarkersMs: Number(firstMarkersMs),
+    predictDrawnMs: Number(predictDrawnMs),
+    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+    longTasksTotalMs: tasks.reduce((n, t) => n + t.duration, 0),
+    longestFrameGapMs: Math.max(0, ...gaps),
+    heapMiB: heap.usedSize / 2 ** 20,
+    jsBeforeFirstFrame: js,
+  };
+}
+
+/** Frame intervals in the page while `during` runs, and for `afterMs` after it. */
+async function frames(
+  page: Page,
+  during: () => Promise<void>,
+  afterMs: number,
+): Promise<{ during: number[]; after: number[] }> {
+  const mark = () => page.evaluate(() => (window as unknown as { frames: number[] }).frames.length);
+  const from = await mark();
+  await during();
+  const release = await mark();
+  await page.waitForTimeout(afterMs);
+  const all = await page.evaluate(() => (window as unknown as { frames: number[] }).frames);
+  const gaps = (a: number, b: number) => all.slice(a + 1, b).map((t, i) => t - all[a + i]);
+  return { during: gaps(from, release), after: gaps(release - 1, all.length) };
 }
 
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
@@ -137,17 +225,29 @@ async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** One finger circling over the map for two seconds. */
-async function pan(page: Page): Promise<void> {
+/**
+ * One finger dragging the map `dx` pixels to the left over about 1.5 s, through the browser's touch input.
+ * Before it lifts, `beforeLift` looks at what is drawn.
+ */
+async function touchPan(
+  page: Page,
+  dx: number,
+  beforeLift: () => Promise<void> = async () => {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
   const { x, y } = await mapCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const t0 = Date.now();
-  for (let i = 0; Date.now() - t0 < 2000; i++) {
-    const a = (i / 30) * Math.PI;
-    await page.mouse.move(x + Math.cos(a) * 120, y + Math.sin(a) * 120);
+  const at = (px: number) => [{ x: px, y, id: 1 }];
+  const x0 = x + dx / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  for (let i = 1; i <= 90; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 - (dx * i) / 90) });
+    await page.waitForTimeout(16);
   }
-  await page.mouse.up();
+  // Held still before lifting, so the map does not fling on.
+  await page.waitForTimeout(150);
+  await beforeLift();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Two fingers spreading and closing again, twice, through the browser's touch input. */
@@ -161,64 +261,167 @@ async function pinch(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
   for (let round = 0; round < 2; round++) {
     for (let i = 0; i <= 30; i++) {
-      const d = 40 + 100 * Math.sin((i / 30) * Math.PI);
+      const d = 40 + 100 * Math.sin((i / 30) * Math.PI * (round === 1 ? 0.5 : 1));
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
       await page.waitForTimeout(16);
     }
   }
+  await page.waitForTimeout(150);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
-/** Our marker draw (setLayers + render) against bare arc/fill/stroke of the same circles, in ms. */
-async function drawCost(page: Page): Promise<{ ours: number; set: number; bare: number; marks: number }> {
-  return page.evaluate(() => {
-    type Mark = { lat: number; lon: number; radiusPx?: number; fill?: number };
-    const hook = (
-      window as unknown as {
-        kalvaneBench: {
-          view: { setLayers(l: object): void; renderSync(): void };
-          layers: Record<string, Mark[]>;
-        };
-      }
-    ).kalvaneBench;
+/** Fails unless the camera moved: a benchmark of a gesture that moved nothing measures an idle page. */
+async function expectMoved(
+  page: Page,
+  before: Record<string, string | undefined>,
+  what: string,
+): Promise<void> {
+  await page
+    .waitForFunction(
+      (b) => {
+        const d = document.querySelector<HTMLElement>('[data-testid=map]')!.dataset;
+        return d.bounds !== b.bounds || d.zoom !== b.zoom;
+      },
+      before,
+      { timeout: 10_000 },
+    )
+    .catch(() => {
+      throw new Error(`${what}: the camera did not move`);
+    });
+  if (await page.locator('ion-modal').count()) throw new Error(`${what}: a dialog covers the map`);
+}
+
+/** Painted pixels of the marker canvas in a band of CSS pixels from the left edge, sampled every 4 device pixels. */
+function paintedInBand([fromX, toX]: readonly [number, number]): number {
+  const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
+  const ratio = canvas.width / canvas.getBoundingClientRect().width;
+  const x0 = Math.round(fromX * ratio);
+  const w = Math.max(1, Math.round((toX - fromX) * ratio));
+  const data = canvas.getContext('2d')!.getImageData(x0, 0, w, canvas.height).data;
+  let n = 0;
+  for (let i = 3; i < data.length; i += 16) if (data[i] > 0) n++;
+  return n;
+}
+
+/**
+ * The app's drawing of the view's tiles, from marks worked out beforehand, against stamping the same sprites at
+ * the same places on one canvas, in ms; and the same drawing with the marks worked out per tile.
+ */
+async function drawCost(
+  page: Page,
+  copies = 1,
+): Promise<{
+  ours: number;
+  withMarks: number;
+  bare: number;
+  marks: number;
+}> {
+  return page.evaluate((copies) => {
+    const hook = (window as unknown as { kalvaneBench: Hook }).kalvaneBench;
+    const view = hook.view as Hook['view'] & {
+      sprites: {
+        idOf(m: object): number;
+        stamp(id: number, pr: number): { image: CanvasImageSource; half: number };
+      };
+      crs: { project(lat: number, lon: number): [number, number] };
+      map: { getSize(): [number, number] };
+    };
+    type Tiles = {
+      setScene(scene: object): void;
+      compose(ctx: CanvasRenderingContext2D, frame: object, budget: number): void;
+    };
+    type OlFrame = {
+      coordinateToPixelTransform: number[];
+      extent: number[];
+      viewState: { resolution: number; rotation: number };
+      pixelRatio: number;
+    };
     const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
-    const marks = Object.values(hook.layers).reduce((n, l) => n + l.length, 0);
-    const ours: number[] = [];
-    const sets: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const copy = Object.fromEntries(Object.entries(hook.layers).map(([k, v]) => [k, [...v]]));
+    const pr = window.devicePixelRatio;
+    type Marks = Record<string, { lat: number; lon: number }[]>;
+    // `copies` of every mark, each a little apart, stand in for a denser sample.
+    const denser = (marks: Marks): Marks =>
+      Object.fromEntries(
+        Object.entries(marks).map(([k, list]) => [
+          k,
+          list.flatMap((m) => Array.from({ length: copies }, (_, c) => ({ ...m, lat: m.lat + c * 0.002 }))),
+        ]),
+      );
+    const computed = (area: object, zoom: number) => denser(hook.scene.marksIn(area, zoom) as Marks);
+    // Drawing alone, as the floor is: each tile's marks worked out before the timed runs.
+    const cache = new Map<string, Marks>();
+    const marksIn = (area: object, zoom: number) => {
+      const key = JSON.stringify([area, zoom]);
+      let marks = cache.get(key);
+      if (!marks) cache.set(key, (marks = computed(area, zoom)));
+      return marks;
+    };
+    // The view's tiles drawn whole into a canvas of the map's size, as one frame would show them.
+    const tiles = (view as unknown as { tiles: Tiles }).tiles;
+    const fs = (view.map as unknown as { frameState_: OlFrame }).frameState_;
+    const frame = {
+      toPixel: fs.coordinateToPixelTransform,
+      extent: fs.extent,
+      resolution: fs.viewState.resolution,
+      rotation: fs.viewState.rotation,
+      pixelRatio: fs.pixelRatio,
+      moving: false,
+    };
+    const out = document.createElement('canvas');
+    out.width = canvas.width;
+    out.height = canvas.height;
+    const outCtx = out.getContext('2d')!;
+    const redraw = (scene: { marksIn(area: object, zoom: number): Marks }) => {
+      // A new scene: every tile in view is drawn again.
+      tiles.setScene(scene);
+      outCtx.setTransform(1, 0, 0, 1, 0, 0);
+      outCtx.clearRect(0, 0, out.width, out.height);
       const t0 = performance.now();
-      hook.view.setLayers(copy);
-      const t1 = performance.now();
-      hook.view.renderSync();
-      canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
-      ours.push(performance.now() - t0);
-      sets.push(t1 - t0);
+      tiles.compose(outCtx, frame, Infinity);
+      outCtx.getImageData(0, 0, 1, 1);
+      return performance.now() - t0;
+    };
+    const withMarks: number[] = [];
+    for (let i = 0; i < 3; i++) withMarks.push(redraw({ marksIn: computed }));
+    redraw({ marksIn });
+    const ours: number[] = [];
+    for (let i = 0; i < 5; i++) ours.push(redraw({ marksIn }));
+    // The floor: the marks of the view, each stamped once from its sprite onto one canvas.
+    const d = document.querySelector<HTMLElement>('[data-testid=map]')!.dataset;
+    const [south, west, north, east] = d.bounds!.split(',').map(Number);
+    const marks = marksIn({ south, west, north, east }, Number(d.zoom));
+    const [w, h] = view.map.getSize();
+    const stamps: { image: CanvasImageSource; x: number; y: number }[] = [];
+    for (const name of ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection']) {
+      for (const m of marks[name] as { lat: number; lon: number; kind?: string }[]) {
+        if (m.kind === 'ground') continue;
+        const { image, half } = view.sprites.stamp(view.sprites.idOf(m), pr);
+        const [x, y] = view.pixelOf(m.lat, m.lon);
+        stamps.push({ image, x: Math.round(x * pr - half), y: Math.round(y * pr - half) });
+      }
     }
     const bareCanvas = document.createElement('canvas');
-    bareCanvas.width = canvas.width;
-    bareCanvas.height = canvas.height;
+    bareCanvas.width = Math.round(w * pr);
+    bareCanvas.height = Math.round(h * pr);
     const ctx = bareCanvas.getContext('2d')!;
     const bare: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 5; i++) {
       const t0 = performance.now();
       ctx.clearRect(0, 0, bareCanvas.width, bareCanvas.height);
-      for (let j = 0; j < marks; j++) {
-        ctx.beginPath();
-        ctx.arc((j * 37) % bareCanvas.width, (j * 91) % bareCanvas.height, 9, 0, Math.PI * 2);
-        ctx.fillStyle = 'rgba(23,160,90,0.92)';
-        ctx.fill();
-        ctx.strokeStyle = '#fff';
-        ctx.lineWidth = 2.4;
-        ctx.stroke();
-      }
+      for (const s of stamps) ctx.drawImage(s.image, s.x, s.y);
       ctx.getImageData(0, 0, 1, 1);
       bare.push(performance.now() - t0);
     }
+    view.setScene(hook.scene);
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-    return { ours: med(ours), set: med(sets), bare: med(bare), marks };
-  });
+    return {
+      ours: med(ours),
+      withMarks: med(withMarks),
+      bare: med(bare),
+      marks: stamps.length,
+    };
+  }, copies);
 }
 
 const VIEWS = {
@@ -227,24 +430,244 @@ const VIEWS = {
   country: { lat: 61.5, lon: 90, zoom: 4 },
 } as const;
 
+const hookOf = 'window.kalvaneBench';
+
 /** Moves the camera and waits until its marks are drawn. */
 async function show(page: Page, view: (typeof VIEWS)[keyof typeof VIEWS]): Promise<void> {
   await page.evaluate(
-    (v) =>
-      (
-        window as unknown as { kalvaneBench: { view: { move(a: number, b: number, z: number): void } } }
-      ).kalvaneBench.view.move(v.lat, v.lon, v.zoom),
+    (v) => (window as unknown as { kalvaneBench: Hook }).kalvaneBench.view.move(v.lat, v.lon, v.zoom),
     view,
   );
   await page.waitForFunction(
     (z) => document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.zoom === z,
     view.zoom.toFixed(2),
   );
-  await page.waitForTimeout(1000);
+  await settle(page);
+}
+
+/** Until every tile in view is drawn and the page has been still for a moment. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(`${hookOf} && ${hookOf}.view.pendingTiles === 0`, null, { timeout: 30_000 });
+  await page.waitForTimeout(700);
+}
+
+/** Pans at the view: frames during the gesture and for 1.5 s after the finger lifts, and the ground it exposed. */
+async function panFigures(page: Page, name: string) {
+  const dx = 300;
+  const before = await mapData(page);
+  let exposed = 0;
+  let waiting = 0;
+  const f = await frames(
+    page,
+    () =>
+      touchPan(page, dx, async () => {
+        // The band on the right came into view during the gesture.
+        exposed = await page.evaluate(paintedInBand, [412 - dx + 20, 412] as const);
+        waiting = await page.evaluate(`${hookOf}.view.pendingTiles`);
+      }),
+    1500,
+  );
+  await expectMoved(page, before, `${name} pan`);
+  if (exposed === 0 && name !== 'country')
+    throw new Error(`${name} pan: nothing drawn on the exposed ground`);
+  await settle(page);
+  return {
+    during: spread(f.during),
+    after: spread(f.after),
+    exposedPaintedSamples: exposed,
+    tilesWaitingAtLift: waiting,
+  };
+}
+
+async function pinchFigures(page: Page, name: string) {
+  const before = await mapData(page);
+  const f = await frames(page, () => pinch(page), 1500);
+  await expectMoved(page, before, `${name} pinch`);
+  await settle(page);
+  return { during: spread(f.during), after: spread(f.after) };
+}
+
+/** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
+async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof spread>>> {
+  await page.getByRole('button', { name: 'Виды топлива' }).click();
+  await page.locator('ion-modal').first().waitFor();
+  await page.waitForTimeout(800);
+  const chip = page.getByRole('button', { name: /^ДТ · \d+$/ });
+  const times: number[] = [];
+  const firsts: number[] = [];
+  const gaps: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const before = await mapData(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { chipAt: number; frames: number[]; framesAtChip: number };
+      document.addEventListener(
+        'click',
+        () => ((w.chipAt = performance.now()), (w.framesAtChip = w.frames.length)),
+        { capture: true, once: true },
+      );
+    });
+    const sceneBefore = await page.evaluateHandle(`${hookOf}.scene`);
+    await chip.click();
+    const ms = await (
+      await page.waitForFunction(
+        (old) => {
+          const w = window as unknown as {
+            kalvaneBench: Hook;
+            chipAt: number;
+            seen?: number;
+            firstAt?: number;
+          };
+          const hook = w.kalvaneBench;
+          if (hook.scene === old) return false;
+          // The frame after the new scene arrived has its first tiles: the new colours begin to show.
+          if (w.seen === undefined) w.seen = performance.now();
+          else if (w.firstAt === undefined) w.firstAt = performance.now() - w.chipAt;
+          return w.firstAt !== undefined && hook.view.pendingTiles === 0 && performance.now() - w.chipAt;
+        },
+        sceneBefore,
+        { polling: 'raf', timeout: 30_000 },
+      )
+    ).jsonValue();
+    times.push(Number(ms));
+    firsts.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { seen?: number; firstAt?: number };
+        const first = w.firstAt!;
+        w.seen = w.firstAt = undefined;
+        return first;
+      }),
+    );
+    const f = await page.evaluate(() => {
+      const w = window as unknown as { frames: number[]; framesAtChip: number };
+      return w.frames
+        .slice(w.framesAtChip)
+        .map((t, k, a) => (k === 0 ? 0 : t - a[k - 1]))
+        .slice(1);
+    });
+    gaps.push(...f);
+    const after = await mapData(page);
+    if (after.stations === before.stations) throw new Error('chip: the map shows the same stations');
+    await page.waitForTimeout(500);
+  }
+  await page.keyboard.press('Escape');
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  return { all_tiles: spread(times), first_tiles: spread(firsts), frames: spread(gaps) };
+}
+
+/** Taps on the station nearest the centre at the city view: tap to the sheet's element appearing, in ms. */
+async function tapFigures(page: Page): Promise<ReturnType<typeof spread>> {
+  const times: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const [x, y] = await page.evaluate(() => {
+      const hook = (window as unknown as { kalvaneBench: Hook }).kalvaneBench;
+      const d = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
+      let best: [number, number] = [0, 0];
+      let bestD = Infinity;
+      for (const s of hook.layers.stations) {
+        const [px, py] = hook.view.pixelOf(s.lat, s.lon);
+        const dist = Math.hypot(px - d.width / 2, py - d.height / 2);
+        if (dist < bestD) [bestD, best] = [dist, [px + d.left, py + d.top]];
+      }
+      const w = window as unknown as { tapAt: number; sheetAt: number };
+      w.tapAt = w.sheetAt = NaN;
+      document.addEventListener('pointerup', (e) => (w.tapAt = e.timeStamp), { capture: true, once: true });
+      new MutationObserver((_, obs) => {
+        if (document.querySelector('ion-modal')) {
+          w.sheetAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      return best;
+    });
+    await page.touchscreen.tap(x, y);
+    await page.locator('ion-modal.station-sheet').waitFor();
+    times.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { tapAt: number; sheetAt: number };
+        return w.sheetAt - w.tapAt;
+      }),
+    );
+    await page.waitForTimeout(600);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+  }
+  return spread(times);
+}
+
+/** Every figure of one CPU speed. */
+async function benchAtRate(
+  browser: Browser,
+  dataDir: string,
+  rate: number,
+): Promise<Record<string, unknown>> {
+  const starts: ColdStart[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) starts.push(await coldStart(browser, dataDir, rate));
+  const page = await openPage(browser, dataDir, rate);
+  await page.goto(APP_URL);
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.zoom === '11.00',
+    null,
+    { timeout: 120_000 },
+  );
+  // The payments layer arrives after the stations; measure with both drawn.
+  await page.waitForFunction(
+    () => Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0,
+    null,
+    { timeout: 120_000 },
+  );
+  await settle(page);
+  const figures: Record<string, unknown> = {
+    first_markers_ms: runs(starts.map((s) => s.firstMarkersMs)),
+    predict_drawn_ms: runs(starts.map((s) => s.predictDrawnMs)),
+    longest_task_ms: runs(starts.map((s) => s.longestTaskMs)),
+    long_tasks_total_ms: runs(starts.map((s) => s.longTasksTotalMs)),
+    longest_frame_gap_ms: runs(starts.map((s) => s.longestFrameGapMs)),
+    heap_after_gc_mib: runs(starts.map((s) => s.heapMiB)),
+    js_before_first_frame_gzip_kb: jsGzipKb(starts[0].jsBeforeFirstFrame),
+  };
+  await show(page, VIEWS.city);
+  figures.tap_to_sheet_ms = await tapFigures(page);
+  for (const [name, view] of Object.entries(VIEWS)) {
+    await show(page, view);
+    const draw = await drawCost(page);
+    figures[name] = {
+      marks: draw.marks,
+      draw_ms: round(draw.ours),
+      draw_with_marks_ms: round(draw.withMarks),
+      stamp_floor_ms: round(draw.bare),
+      draw_ratio: round(draw.ours / draw.bare, 2),
+      pan: await panFigures(page, name),
+    };
+    await show(page, view);
+    (figures[name] as Record<string, unknown>).pinch = await pinchFigures(page, name);
+  }
+  // How the drawing grows with the sample: the region view with every mark two and four times.
+  await show(page, VIEWS.region);
+  for (const copies of [2, 4]) {
+    const draw = await drawCost(page, copies);
+    figures[`region_${copies}x_sample`] = {
+      marks: draw.marks,
+      draw_ms: round(draw.ours),
+      draw_with_marks_ms: round(draw.withMarks),
+      stamp_floor_ms: round(draw.bare),
+      draw_ratio: round(draw.ours / draw.bare, 2),
+    };
+  }
+  await show(page, VIEWS.region);
+  figures.region_chip = await chipFigures(page);
+  await page.context().close();
+  return figures;
+}
+
+function jsGzipKb(files: readonly string[]): number {
+  let gz = 0;
+  for (const f of new Set(files)) gz += gzipSync(readFileSync(path.join(ROOT, OUT_DIR, f))).length;
+  return Math.round(gz / 1024);
 }
 
 /** Start-up, gestures and marker drawing of the built app in headless Chromium, on the country sample. */
-export async function benchBrowser(dataDir: string, dbFile: string): Promise<Record<string, number>> {
+export async function benchBrowser(dataDir: string, dbFile: string): Promise<Record<string, unknown>> {
   await run([
     'node_modules/vite/bin/vite.js',
     'build',
@@ -284,48 +707,9 @@ export async function benchBrowser(dataDir: string, dbFile: string): Promise<Rec
   });
   try {
     await waitFor(APP_URL, preview);
-    const starts: number[] = [];
-    for (let i = 0; i < 5; i++) starts.push(await coldStart(browser));
-
-    const page = await openPage(browser);
-    await page.goto(APP_URL);
-    await page.waitForFunction(
-      () => document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.zoom === '11.00',
-      null,
-      { timeout: 60_000 },
-    );
-    // The payments layer arrives after the stations; measure with both drawn.
-    await page.waitForFunction(
-      () => Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    await page.waitForTimeout(500);
-    const figures: Record<string, number> = { cold_start_to_markers_ms: Math.round(median(starts)) };
-    for (const [name, view] of Object.entries(VIEWS)) {
-      await show(page, view);
-      const draw = await drawCost(page);
-      const pans = [await frameStats(page, () => pan(page)), await frameStats(page, () => pan(page))];
-      await show(page, view);
-      const pinches = [await frameStats(page, () => pinch(page)), await frameStats(page, () => pinch(page))];
-      Object.assign(figures, {
-        [`${name}_marks`]: draw.marks,
-        [`${name}_draw_ms`]: round(draw.ours),
-        [`${name}_draw_set_layers_ms`]: round(draw.set),
-        [`${name}_bare_canvas_ms`]: round(draw.bare),
-        [`${name}_draw_ratio`]: round(draw.ours / draw.bare, 2),
-        [`${name}_pan_fps`]: round(median(pans.map((p) => p.fps))),
-        [`${name}_pan_median_frame_ms`]: round(median(pans.map((p) => p.medianFrameMs))),
-        [`${name}_pinch_fps`]: round(median(pinches.map((p) => p.fps))),
-        [`${name}_pinch_median_frame_ms`]: round(median(pinches.map((p) => p.medianFrameMs))),
-      });
-    }
-    return {
-      ...figures,
-      ...initialJs(),
-    };
+    const figures: Record<string, unknown> = { ...initialJs() };
+    for (const rate of RATES) figures[`cpu_${rate}x`] = await benchAtRate(browser, dataDir, rate);
+    return figures;
   } finally {
     await browser.close();
     preview.kill();

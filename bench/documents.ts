@@ -23,3 +23,15 @@ export async function benchStationsDocument(bytes: Uint8Array): Promise<Record<s
     stationsRatio: loadMs / bareMs,
   };
 }
+
+/**
+ * The document with its `stations` list `times` over, each copy a little north of the last, written out the
+ * same way for every size so that the sizes compare.
+ */
+export function scaled(bytes: Uint8Array, times: number): Uint8Array {
+  const doc = JSON.parse(decodeUtf8Strict(bytes)) as { stations: { la: number }[] };
+  const copies = Array.from({ length: times }, (_, c) =>
+    doc.stations.map((s) => ({ ...s, la: s.la + c * 0.001 })),
+  );
+  return new TextEncoder().encode(JSON.stringify({ ...doc, stations: copies.flat() }));
+}

@@ -18,12 +18,13 @@ export function answering(bytes: Uint8Array): HttpClient {
   };
 }
 
-/** Present when Node runs with --expose-gc. */
+/** Present when Node runs with --expose-gc, as `npm run bench` starts it. */
 const collect = (globalThis as { gc?: () => void }).gc;
 
 export async function timed(run: () => unknown): Promise<number> {
-  // With --expose-gc each run starts on an empty heap and pays for no one else's garbage.
-  collect?.();
+  // Each run starts on an empty heap and pays for no one else's garbage.
+  if (!collect) throw new Error('the benchmarks clear the heap between runs: run node with --expose-gc');
+  collect();
   const t0 = performance.now();
   await run();
   return performance.now() - t0;

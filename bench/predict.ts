@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 import type { Station } from '../src/data/station';
-import { distanceM } from '../src/lib/geodesy';
 import { decodeUtf8Strict } from '../src/platform';
 import { loadPredictDocument } from '../src/predict/predictDocument';
 import { PredictController } from '../src/predict/predictController';
@@ -36,26 +35,15 @@ export async function benchPredictDocument(bytes: Uint8Array): Promise<Record<st
   };
 }
 
-/** What the duplicate filter would do without its index: every pair of the same family. */
-function allPairs(predictions: readonly PredictStation[], stations: readonly Station[]): number {
-  const fam = (t: string) => {
-    const s = t.toLowerCase();
-    if (s.includes('лукойл') || s.includes('lukoil')) return 'lukoil';
-    if (s.includes('газпромнефт') || s.includes('gazpromneft')) return 'gpn';
-    return s === 'опти' || s === 'opti' || s === 'гпн' || s === 'gpn' ? 'gpn' : '';
-  };
-  const objective = stations
-    .map((s) => ({ f: fam(s.brand), lat: s.lat, lon: s.lon }))
-    .filter((s) => s.f !== '');
-  let kept = 0;
-  for (const p of predictions) {
-    const f = fam(p.brand);
-    if (f === '' || !objective.some((s) => s.f === f && distanceM(p.lat, p.lon, s.lat, s.lon) < 160)) kept++;
-  }
-  return kept;
+/** The floor of the duplicate filter: one walk over both lists, reading what it reads of each station. */
+function walkOnce(predictions: readonly PredictStation[], stations: readonly Station[]): number {
+  let n = 0;
+  for (const s of stations) n += s.lat + s.lon + s.brand.length;
+  for (const p of predictions) n += p.lat + p.lon + p.brand.length;
+  return n;
 }
 
-/** `applyObjective` on fresh controllers against an all-pairs scan of the same data (timed on a sample). */
+/** `applyObjective` on fresh controllers against one walk over the same lists. */
 export async function benchApplyObjective(
   predictions: readonly PredictStation[],
   stations: readonly Station[],
@@ -63,15 +51,17 @@ export async function benchApplyObjective(
   const controllers: PredictController[] = [];
   for (let i = 0; i < WARM_UP + RUNS; i++) controllers.push(await loadedController(predictions));
   let next = 0;
-  const m = await medians({ apply: () => controllers[next++].applyObjective(stations) }, RUNS);
-  // The full scan takes minutes; a slice of the predictions, scaled up, is as telling.
-  const slice = predictions.filter((_, i) => i % 50 === 0);
-  const scan = await medians({ scan: () => allPairs(slice, stations) }, 3);
-  const allPairsMs = (scan.scan * predictions.length) / slice.length;
+  const m = await medians(
+    {
+      apply: () => controllers[next++].applyObjective(stations),
+      walk: () => walkOnce(predictions, stations),
+    },
+    RUNS,
+  );
   return {
     applyObjectiveMs: m.apply,
-    allPairsMs,
-    applyObjectiveSpeedup: allPairsMs / m.apply,
+    walkOnceMs: m.walk,
+    applyObjectiveRatio: m.apply / m.walk,
     deduped: controllers[0].deduped.length,
   };
 }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { Api } from '../src/data/api';
 import { writeSample } from '../service/sample/generate';
 import { benchBrowser } from './browser';
-import { benchStationsDocument } from './documents';
-import { benchPredict } from './predict';
+import { benchStationsDocument, scaled } from './documents';
+import { benchPredict, benchPredictDocument } from './predict';
 import { answering } from './measure';
 import { benchService } from './service';
 import { benchZones } from './zones';
@@ -25,7 +25,13 @@ try {
     console.log(`\n${group}`);
     console.table(flatten(figures));
   };
-  if (wanted('documents')) report('stations_document', await benchStationsDocument(stationsBytes));
+  if (wanted('documents')) {
+    // How the loads grow: the same document at 1, 2 and 4 times the sample, written out alike.
+    for (const times of [1, 2, 4]) {
+      report(`stations_document_${times}x`, await benchStationsDocument(scaled(stationsBytes, times)));
+      report(`predict_document_${times}x`, await benchPredictDocument(scaled(predictBytes, times)));
+    }
+  }
   if (wanted('predict')) {
     const { stations } = await new Api(answering(stationsBytes)).loadStations();
     report('payments_layer', await benchPredict(predictBytes, stations));

@@ -128,4 +128,33 @@ test.describe('gestures', () => {
     await expect(page.getByTestId('map')).not.toHaveAttribute('data-zoom', '11.00');
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a tap on a station opens its sheet; a double tap zooms in and leaves none', async ({ page }) => {
+      await openMap(page, stationAt('Teboil №9005'));
+      const { x, y } = await mapCentre(page);
+      await page.touchscreen.tap(x, y);
+      await expect(page.locator('ion-modal.station-sheet')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await page.waitForTimeout(400);
+      await page.touchscreen.tap(x, y);
+      await page.touchscreen.tap(x, y);
+      await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '12.00');
+      await page.waitForTimeout(800);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    });
+  });
+
+  test('a double tap on a station zooms in and leaves no sheet open', async ({ page }) => {
+    await openMap(page, stationAt('Teboil №9005'));
+    const { x, y } = await mapCentre(page);
+    await page.mouse.dblclick(x, y);
+    await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '12.00');
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { stationAt } from './fixture';
-import { beside, markerPixelAt, markerPixelAtCentre, openMap, shows, tapMapCentre } from './map';
+import { beside, mapCentre, markerPixelAt, markerPixelAtCentre, openMap, shows, tapMapCentre } from './map';
 
 const GREEN = 0xff17a05a;
 const AMBER = 0xffe0a12e;
@@ -39,6 +39,47 @@ test.describe('station markers', () => {
       await settled(page);
       expect((await markerPixelAt(page, stationAt('ОПТИ №9008')))[3]).toBe(0);
     });
+  });
+
+  test('a station that comes into view during a pan is drawn before the finger lifts', async ({ page }) => {
+    const station = stationAt('Teboil №9005');
+    await openMap(page, station, { avail_source: 'gpn' });
+    await settled(page);
+    const map = page.getByTestId('map');
+    const { x, y } = await mapCentre(page);
+    const width = (await map.boundingBox())!.width;
+    /** Where the station stands on the map's box, from the bounds drawn at rest. */
+    const stationX = async () => {
+      const [, west, , east] = (await map.getAttribute('data-bounds'))!.split(',').map(Number);
+      return ((station.lon - west) / (east - west)) * width;
+    };
+    const drag = async (dx: number, release: boolean) => {
+      await page.mouse.move(x - dx / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx / 2, y, { steps: 20 });
+      // Still before lifting, so the map does not fling on.
+      await page.waitForTimeout(200);
+      if (release) await page.mouse.up();
+    };
+    // Far enough east that no tile drawn at rest holds it: more than a tile past the edge.
+    for (let i = 0; i < 2; i++) {
+      const before = await map.getAttribute('data-bounds');
+      await drag(width * 0.61, true);
+      await expect(map).not.toHaveAttribute('data-bounds', before!);
+      await settled(page);
+    }
+    const away = await stationX();
+    expect(away - width).toBeGreaterThan(256);
+
+    const back = width * 0.92;
+    await drag(-back, false);
+    // The map follows the finger from its first step on.
+    const now = away - (back * 19) / 20;
+    expect(now).toBeLessThan(width - 20);
+    await expect
+      .poll(async () => shows(await markerPixelAtCentre(page, now - width / 2, 0), GREEN))
+      .toBe(true);
+    await page.mouse.up();
   });
 
   test('a silent station shows the T-Bank forecast the service holds', async ({ page }) => {

@@ -6,11 +6,12 @@ import bellFilled from '@material-symbols/svg-400/outlined/notifications-fill.sv
 import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
 import { lazy, Suspense, useEffect, useReducer } from 'react';
 import { MapPage } from '../map/MapPage';
-import { ZonesPage } from '../zones/ZonesPage';
 import { AppState, isWideLayout } from '../ui/appState';
 import { _BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 
+// Neither is in the first frame of the map: loaded as the first frame is drawn, shown when they arrive.
+const ZonesPage = lazy(() => import('../zones/ZonesPage').then((m) => ({ default: m.ZonesPage })));
 const StationDetail = lazy(() =>
   import('../sheets/StationDetail').then((m) => ({ default: m.StationDetail })),
 );
@@ -27,7 +28,9 @@ function _buildNarrow(tab: number) {
         <MapPage />
       </div>
       <div className={tab === 1 ? 'home-page' : 'home-page home-page-hidden'} aria-hidden={tab !== 1}>
-        <ZonesPage />
+        <Suspense fallback={null}>
+          <ZonesPage />
+        </Suspense>
       </div>
     </div>
   );
@@ -35,7 +38,13 @@ function _buildNarrow(tab: number) {
 
 function _sidePanel(app: AppState) {
   const station = app.selectedStation;
-  if (!station) return <ZonesPage inPanel />;
+  if (!station) {
+    return (
+      <Suspense fallback={null}>
+        <ZonesPage inPanel />
+      </Suspense>
+    );
+  }
   return (
     <div className="side-station">
       <div className="side-header">

@@ -1,6 +1,27 @@
 import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { useObservable } from '../lib/useObservable';
 import { HomeShell } from './HomeShell';
-import { OverlayHost } from './OverlayHost';
+import { Overlays } from '../ui/overlays';
+
+// Sheets, dialogs and notices are not in the first frame: their host comes with the first of them.
+const OverlayHost = lazy(() => import('./OverlayHost').then((m) => ({ default: m.OverlayHost })));
+
+function Overlaid() {
+  const overlays = useObservable(Overlays.I);
+  const [needed, setNeeded] = useState(false);
+  // Fetched when the first frame is done, so that the first tap's sheet waits for no download.
+  useEffect(() => {
+    const id = requestIdleCallback(() => void import('./OverlayHost'));
+    return () => cancelIdleCallback(id);
+  }, []);
+  if (!needed && (overlays.entries.length > 0 || overlays.notices.length > 0)) setNeeded(true);
+  return needed ? (
+    <Suspense fallback={null}>
+      <OverlayHost />
+    </Suspense>
+  ) : null;
+}
 
 export const APP_TITLE = 'Калване';
 
@@ -9,7 +30,7 @@ export function KalvaneApp() {
   return (
     <IonApp>
       <HomeShell />
-      <OverlayHost />
+      <Overlaid />
     </IonApp>
   );
 }

@@ -15,7 +15,7 @@ function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overl
   ].filter(Boolean);
   return (
     <IonModal
-      isOpen={closing === undefined}
+      isOpen={closing === undefined && !overlays.isDismissing(entry.id)}
       className={classes.join(' ')}
       aria-label={options.label}
       breakpoints={

@@ -1,5 +1,5 @@
 import { object } from '../lib/json';
-import { platform, type HttpClient } from '../platform';
+import { inlineDocuments, platform, type HttpClient, type JsonDocuments } from '../platform';
 import { getJson } from './jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from './servicePaths';
 import { readStationsDocument, type StationsDocument } from './stationsDocument';
@@ -9,16 +9,19 @@ import { TbStation } from './tbStation';
 export class Api {
   private static instance: Api | undefined;
   static get I(): Api {
-    return (Api.instance ??= new Api(platform.createHttpClient()));
+    return (Api.instance ??= new Api(platform.createHttpClient(), platform.documents));
   }
 
-  constructor(private readonly http: HttpClient) {}
+  constructor(
+    private readonly http: HttpClient,
+    private readonly documents: JsonDocuments = inlineDocuments,
+  ) {}
 
   /** Raises on every failure; never returns part of a document. */
   async loadStations(): Promise<StationsDocument> {
     const res = await this.http.get(servicePaths.stations, { timeoutMs: serviceTimeoutsMs.stations });
     if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
-    return readStationsDocument(res.body);
+    return readStationsDocument(res.body, this.documents);
   }
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */

@@ -1,5 +1,6 @@
-import { isObject, JsonFormatError, list, textOr, topObject } from '../lib/json';
-import { decodeUtf8Strict } from '../platform';
+import { readListInRuns } from '../lib/documentList';
+import { isObject, JsonFormatError, textOr, topObject } from '../lib/json';
+import { inlineDocuments, type JsonDocuments } from '../platform';
 import { setPayEnriched, Station } from './station';
 
 export interface StationsDocument {
@@ -10,20 +11,22 @@ export interface StationsDocument {
 }
 
 /** Reads the whole stations document; one bad station fails it all. */
-export function readStationsDocument(body: Uint8Array): StationsDocument {
-  const doc = topObject(JSON.parse(decodeUtf8Strict(body)), 'data.json');
+export async function readStationsDocument(
+  body: Uint8Array,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<StationsDocument> {
+  const parsed = await documents.parse(body, { listKey: 'stations', markDigitKeys: false });
+  const doc = topObject(parsed.top, 'data.json');
   // Set before the stations are read: a document whose list then fails still decides the flag.
   setPayEnriched(doc.pay_enriched === true);
-  const items = list(doc, 'stations');
-  const stations = new Array<Station>(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
+  const stations: Station[] = [];
+  await readListInRuns(doc, parsed, 'stations', true, documents, (item, i) => {
     if (!isObject(item)) throw new JsonFormatError(`data.json: station ${i} is not an object`);
     try {
-      stations[i] = Station.fromJson(item);
+      stations.push(Station.fromJson(item));
     } catch (e) {
       throw new JsonFormatError(`data.json: station ${i}: ${e instanceof Error ? e.message : String(e)}`);
     }
-  }
+  });
   return { stations, updated: textOr(doc, 'updated', '') };
 }

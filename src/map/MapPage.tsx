@@ -18,13 +18,13 @@ import { platform } from '../platform';
 import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
-import { sceneLayers, sceneVisible, type SceneLayers } from './mapScene';
+import { sceneInputs, sceneLayers, sceneTiles, sceneVisible, type SceneLayers } from './mapScene';
 import { _MapPageState } from './mapPageModel';
 import { MapView } from './mapView';
+import type { TileScene } from './markerTiles';
 import { keyboardTarget, mapLabel } from './mapKeyboard';
 import { hitTest, type TapTarget } from './tapSelection';
 import { YouAreHere } from './youAreHere';
-import { WELCOME_TITLE, WelcomeDialog } from './WelcomeDialog';
 
 function createState(redraw: () => void, here: YouAreHere): _MapPageState {
   const isMounted = () => state.isMounted;
@@ -52,19 +52,32 @@ function createState(redraw: () => void, here: YouAreHere): _MapPageState {
       // The frame after the first paint: a timeout queued from an animation frame runs once it is on screen.
       afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
       showWelcome: () =>
-        Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
-          dialog: true,
-          backdropDismiss: false,
-          label: WELCOME_TITLE,
-        }).then(() => undefined),
+        import('./WelcomeDialog')
+          .then(({ WelcomeDialog, WELCOME_TITLE }) =>
+            Overlays.I.open<void>((close) => <WelcomeDialog onClose={() => close()} />, {
+              dialog: true,
+              backdropDismiss: false,
+              label: WELCOME_TITLE,
+            }),
+          )
+          .then(() => undefined),
       snack: (text) => Overlays.I.notice(text),
     },
   );
   return state;
 }
 
-/** A tap on the map: the zone, station or payments-layer station under the finger, hit-tested on the ground. */
-function _onTap(state: _MapPageState, lat: number, lon: number): void {
+/** What a tap opens is fetched once the map is on screen, so that the first tap waits for no download. */
+function preloadTapTargets(): void {
+  void import('../sheets/StationSheet');
+  void import('../sheets/PredictSheet');
+}
+
+/**
+ * A tap on the map: opens the zone, station or payments-layer station under the finger, hit-tested on the
+ * ground; false when it hits nothing. `wanted` tells whether the tap still counts once its sheet has loaded.
+ */
+function _onTap(state: _MapPageState, lat: number, lon: number, wanted: () => boolean): boolean {
   const target = hitTest(
     {
       zoom: state._zoom,
@@ -77,7 +90,9 @@ function _onTap(state: _MapPageState, lat: number, lon: number): void {
     lat,
     lon,
   );
-  if (target) open(target);
+  if (!target) return false;
+  open(target, wanted);
+  return true;
 }
 
 /** The station Enter opens: the drawn one nearest the centre. */
@@ -95,14 +110,21 @@ function keyboardChoice(state: _MapPageState, centre: GeoPoint): TapTarget | und
   );
 }
 
-function open(target: TapTarget): void {
+function open(target: TapTarget, wanted: () => boolean = () => true): void {
   if (target.kind === 'zone') {
-    void import('../zones/ZoneSheet').then((m) => m.showZoneSheet(target.zone));
+    void import('../zones/ZoneSheet').then((m) => {
+      if (wanted()) void m.showZoneSheet(target.zone);
+    });
   } else if (target.kind === 'station') {
     if (isWideLayout(window.innerWidth, window.innerHeight)) AppState.I.selectStation(target.station);
-    else void import('../sheets/StationSheet').then((m) => m.showStationSheet(target.station));
+    else
+      void import('../sheets/StationSheet').then((m) => {
+        if (wanted()) m.showStationSheet(target.station);
+      });
   } else {
-    void import('../sheets/PredictSheet').then((m) => m.showPredictSheet(target.station));
+    void import('../sheets/PredictSheet').then((m) => {
+      if (wanted()) m.showPredictSheet(target.station);
+    });
   }
 }
 
@@ -112,25 +134,43 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
   // While the map has the keyboard, the station Enter opens is ringed.
   const [focused, setFocused] = useState(false);
   const choice = useRef<TapTarget | undefined>(undefined);
-  // Marks are computed once the camera rests; during a gesture the view moves its last image.
+  // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
   const moving = useRef(false);
+  const drawn = useRef<readonly unknown[]>([]);
+  const scene = useRef<TileScene | undefined>(undefined);
+  const taps = useRef(0);
+  const cancelledTap = useRef(0);
+  const overlaysBefore = useRef(0);
   const [settledAt, setSettledAt] = useState(0);
 
   useEffect(() => {
     const el = target.current;
     if (!el) return;
     const v = new MapView(el, {
-      onReady: () => state.onMapReady(v.camera),
+      onReady: () => {
+        state.onMapReady(v.camera);
+        requestIdleCallback(preloadTapTargets);
+      },
       onPositionChanged: (settled) => {
         moving.current = !settled;
         state.onPositionChanged();
         if (settled) setSettledAt((n) => n + 1);
       },
-      onTap: (lat, lon) => _onTap(state, lat, lon),
+      onTap: (lat, lon) => {
+        const tap = ++taps.current;
+        overlaysBefore.current = Overlays.I.mark;
+        return _onTap(state, lat, lon, () => cancelledTap.current !== tap);
+      },
+      // A double tap zooms; what its first tap opened goes, also when it is still on its way.
+      onDoubleTap: () => {
+        cancelledTap.current = taps.current;
+        Overlays.I.dismissSince(overlaysBefore.current);
+      },
       onLongPress: (lat, lon) =>
         void import('../zones/ZoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
     });
     view.current = v;
+    drawn.current = [];
     return () => {
       view.current = undefined;
       v.destroy();
@@ -140,24 +180,31 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
   useEffect(() => {
     const v = view.current;
     if (!v) return;
-    if (moving.current) return;
-    choice.current = focused && state._mapReady ? keyboardChoice(state, v.center()) : undefined;
+    if (!moving.current) {
+      choice.current = focused && state._mapReady ? keyboardChoice(state, v.center()) : undefined;
+    }
     const chosen = choice.current;
-    const layers = sceneLayers(
-      state,
-      {
-        stations: StationStore.I.stations,
-        zones: ZonesService.I.zones,
-        selected: AppState.I.selectedStation,
-        predict: PredictController.I,
-        here: here.point,
-        keyboard: chosen && chosen.kind !== 'zone' ? chosen.station : undefined,
-      },
-      activeScheme().primary,
-    );
-    v.setLayers(layers);
+    const sources = {
+      stations: StationStore.I.stations,
+      zones: ZonesService.I.zones,
+      selected: AppState.I.selectedStation,
+      predict: PredictController.I,
+      here: here.point,
+      keyboard: chosen && chosen.kind !== 'zone' ? chosen.station : undefined,
+    };
+    const primary = activeScheme().primary;
+    const inputs = sceneInputs(state, sources, primary);
+    if (inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i])) {
+      drawn.current = inputs;
+      scene.current = sceneTiles(state, sources, primary);
+      v.setScene(scene.current);
+    }
+    if (moving.current) return;
+    const layers = sceneLayers(state, sources, primary);
     // The benchmark build lets the harness redraw the current marks and time it.
-    if (import.meta.env.MODE === 'bench') Object.assign(window, { kalvaneBench: { view: v, layers } });
+    if (import.meta.env.MODE === 'bench') {
+      Object.assign(window, { kalvaneBench: { view: v, layers, scene: scene.current } });
+    }
     const el = target.current;
     if (el) describeScene(el, state, layers);
   }, [state, version, settledAt, focused, here]);

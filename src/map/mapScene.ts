@@ -10,8 +10,16 @@ import {
   stationMarkers,
 } from './layers';
 import type { _MapPageState } from './mapPageModel';
+import { gridIndexOf } from './gridIndex';
 import type { MapMark } from './markers';
-import type { CircleMark as PredictCircle } from '../predict/predictController';
+import type { TileScene } from './markerTiles';
+import {
+  cullStations,
+  predictCircles,
+  predictConflicts,
+  type CircleMark as PredictCircle,
+} from '../predict/predictController';
+import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
 
 export interface SceneSources {
@@ -22,6 +30,8 @@ export interface SceneSources {
     readonly enabled: boolean;
     circles(filter: ReadonlySet<string>): readonly PredictCircle[];
     conflictVisible(filter: ReadonlySet<string>): readonly { readonly lat: number; readonly lon: number }[];
+    /** What the layer culls from: the stations of the document, without duplicates once they are known. */
+    readonly culledFrom: readonly PredictStation[];
   };
   /** The device's position once the map has centred on it. */
   readonly here?: GeoPoint;
@@ -59,25 +69,88 @@ export function sceneLayers(state: SceneState, sources: SceneSources, primary: n
   const predictOn = sources.predict.enabled;
   return {
     zones: _zoneCircles(sources.zones, primary),
-    predict: predictOn
-      ? sources.predict.circles(state._fuelFilter).map((c) => ({
-          lat: c.lat,
-          lon: c.lon,
-          radiusPx: c.radius,
-          fill: c.fill,
-          stroke: { color: c.stroke, width: c.strokeWidth },
-        }))
-      : [],
+    predict: predictOn ? predictMarks(sources.predict.circles(state._fuelFilter)) : [],
     conflicts: _predictConflictMarkers(
       predictOn,
       predictOn ? sources.predict.conflictVisible(state._fuelFilter) : [],
     ),
     stations: circles,
     stale: half,
-    selection: [
-      ...(sources.here ? [hereDot(sources.here, primary)] : []),
-      ..._selectedHighlight(sources.selected),
-      ...(sources.keyboard ? [keyboardMark(sources.keyboard, KEYBOARD_RING)] : []),
-    ],
+    selection: selectionMarks(sources, primary),
   };
+}
+
+/** The device's dot below the selected station's ring, and the keyboard's ring on top. */
+function selectionMarks(sources: SceneSources, primary: number): MapMark[] {
+  return [
+    ...(sources.here ? [hereDot(sources.here, primary)] : []),
+    ..._selectedHighlight(sources.selected),
+    ...(sources.keyboard ? [keyboardMark(sources.keyboard, KEYBOARD_RING)] : []),
+  ];
+}
+
+function predictMarks(circles: readonly PredictCircle[]): MapMark[] {
+  return circles.map((c) => ({
+    lat: c.lat,
+    lon: c.lon,
+    radiusPx: c.radius,
+    fill: c.fill,
+    stroke: { color: c.stroke, width: c.strokeWidth },
+  }));
+}
+
+/** Below this zoom the payments layer is not drawn. */
+const PREDICT_MIN_ZOOM = 6;
+
+/**
+ * The same layers for any part of the map, for drawing in tiles: the marks of the stations and payments-layer
+ * stations inside an area, at a zoom. The state is read now, so the scene stays as it was when it was made.
+ */
+export function sceneTiles(state: SceneState, sources: SceneSources, primary: number): TileScene {
+  const availSource = state._availSource;
+  const netFilter = new Set(state._netFilter);
+  const fuelFilter = new Set(state._fuelFilter);
+  const { stations } = sources;
+  const zones = _zoneCircles(sources.zones, primary);
+  const selection = selectionMarks(sources, primary);
+  const predictOn = sources.predict.enabled;
+  const predictFrom = sources.predict.culledFrom;
+  return {
+    marksIn(area, zoom) {
+      const { circles, half } = stationMarkers(
+        _visible(gridIndexOf(stations).within(area), area, availSource, netFilter),
+        fuelFilter,
+        zoom,
+      );
+      const culled =
+        predictOn && zoom >= PREDICT_MIN_ZOOM
+          ? cullStations(gridIndexOf(predictFrom).within(area), area, zoom)
+          : [];
+      return {
+        zones,
+        predict: predictMarks(predictCircles(culled, zoom, fuelFilter)),
+        conflicts: _predictConflictMarkers(predictOn, predictConflicts(culled, fuelFilter)),
+        stations: circles,
+        stale: half,
+        selection,
+      };
+    },
+  };
+}
+
+/** What a tile scene is made from; a scene is made anew only when one of these changes. */
+export function sceneInputs(state: SceneState, sources: SceneSources, primary: number): readonly unknown[] {
+  return [
+    sources.stations,
+    sources.zones,
+    sources.selected,
+    sources.here,
+    sources.keyboard,
+    sources.predict.enabled,
+    sources.predict.culledFrom,
+    state._availSource,
+    [...state._netFilter].join('\n'),
+    [...state._fuelFilter].join('\n'),
+    primary,
+  ];
 }

@@ -1,23 +1,22 @@
 import OlMap from 'ol/Map';
 import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
-import type { Extent } from 'ol/extent';
-import type ImageCanvas from 'ol/ImageCanvas';
+import type { FrameState } from 'ol/Map';
 import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
-import ImageLayer from 'ol/layer/Image';
+import { zoomByDelta } from 'ol/interaction/Interaction';
+import Layer from 'ol/layer/Layer';
 import TileLayer from 'ol/layer/Tile';
-import type Projection from 'ol/proj/Projection';
 import type RenderEvent from 'ol/render/Event';
-import ImageCanvasSource from 'ol/source/ImageCanvas';
 import XYZ from 'ol/source/XYZ';
 import { config } from '../config';
-import { platform, type Clock, type TimerHandle } from '../platform';
+import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, type CameraKey } from './cameraWatch';
 import { LongPressDetector } from './longPress';
-import { MarkLayer, Sprites, cssOf, drawMarks } from './markerCanvas';
-import { MAP_BACKGROUND, type MapMark } from './markers';
+import { Sprites, cssOf } from './markerCanvas';
+import { MAP_BACKGROUND } from './markers';
+import { MarkerTiles, type TileCanvas, type TileContext, type TileScene } from './markerTiles';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
 
@@ -25,15 +24,34 @@ export const INITIAL_CENTER = { lat: 61.5, lon: 90.0 } as const;
 export const INITIAL_ZOOM = 3.2;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
-/** How long a settled camera keeps the old marker image while waiting for the caller's new marks. */
-const SETTLE_WAIT_MS = 300;
+/** A second tap this soon after a tap makes a double tap, as OpenLayers counts it. */
+const DOUBLE_TAP_MS = 250;
+/** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
+const DOUBLE_TAP_SLOP_PX = 40;
+/** The zoom animation of a double tap, as OpenLayers runs it. */
+const DOUBLE_TAP_ZOOM_MS = 250;
+/** The input of a second tap that the map takes over from whatever covers it. */
+const SECOND_TAP_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'mousedown',
+  'mouseup',
+  'click',
+];
 
 export interface MapViewHandlers {
   /** Once, when the map has a size and its camera can be moved. */
   onReady?(): void;
   /** Every camera change: `settled` false while a gesture or an animation goes on, true once it rests. */
   onPositionChanged?(settled: boolean): void;
-  onTap?(lat: number, lon: number): void;
+  /**
+   * At once, for every tap that is not the second of a double tap. True when the tap opened something: a second
+   * tap right after it then zooms the map, whatever has opened over it, and `onDoubleTap` follows.
+   */
+  onTap?(lat: number, lon: number): boolean;
+  onDoubleTap?(): void;
   onLongPress?(lat: number, lon: number): void;
 }
 
@@ -43,10 +61,7 @@ export interface MapViewOptions extends MapViewHandlers {
   clock?: Clock;
 }
 
-/** The marker layers, bottom to top, all above the tiles. */
-export const MARKER_LAYERS = ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection'] as const;
-export type MarkerLayerName = (typeof MARKER_LAYERS)[number];
-export type MarkerLayers = { readonly [name in MarkerLayerName]: readonly MapMark[] };
+export { MARKER_LAYERS, type MarkerLayers } from './markerTiles';
 
 /** Whether a projected point lies on the drawn world; the world does not repeat east or west. */
 export function _onWorld(coordinate: readonly number[]): boolean {
@@ -56,56 +71,35 @@ export function _onWorld(coordinate: readonly number[]): boolean {
 /** What the screen's state drives: the camera alone. */
 export type MapCameraControl = Pick<MapView, 'move' | 'rotate' | 'bounds' | 'zoom' | 'rotation'>;
 
-/** An image source that can keep showing its last image until it is told the new content is in. */
-class HeldCanvasSource extends ImageCanvasSource {
-  held = false;
-  private last: ImageCanvas | null = null;
-
-  override getImageInternal(
-    extent: Extent,
-    resolution: number,
-    pixelRatio: number,
-    projection: Projection,
-  ): ImageCanvas | null {
-    if (this.held && this.last) return this.last;
-    this.last = super.getImageInternal(extent, resolution, pixelRatio, projection);
-    return this.last;
-  }
-}
-
 /**
  * The OpenLayers map: Yandex tiles in their own CRS and the marker layers drawn from plain descriptions.
- * Markers take no pointer input; taps and long presses always reach the handlers. During gestures the last
- * marker image is moved with the map; it is drawn afresh once the camera rests.
+ * Markers take no pointer input; taps and long presses always reach the handlers. The markers are drawn in
+ * tiles over as many frames as they need, during gestures too, so no frame has to draw them all.
  */
 export class MapView {
   private readonly crs: YandexCrs;
   private readonly map: OlMap;
   private readonly view: View;
-  private readonly markSource: HeldCanvasSource;
-  private readonly olLayers: [TileLayer<XYZ>, ImageLayer<HeldCanvasSource>];
+  private readonly olLayers: [TileLayer<XYZ>, Layer];
   private readonly viewport: HTMLElement;
-  private readonly layers = new Map<MarkerLayerName, MarkLayer>();
+  private readonly markerBox = document.createElement('div');
   private readonly canvas = document.createElement('canvas');
-  private readonly sprites = new Sprites((width, height) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    return { canvas, ctx: canvas.getContext('2d')! };
-  });
+  private readonly sprites = new Sprites(makeCanvas);
+  private readonly tiles: MarkerTiles;
   private readonly press: LongPressDetector<number[]>;
   private readonly clock: Clock;
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
-  private holdTimer: TimerHandle | undefined;
   private readonly frames = new CameraWatch();
+  private lastTapAt = -Infinity;
+  private stopSecondTapWatch: (() => void) | undefined;
 
   constructor(target: HTMLElement, options: MapViewOptions = {}) {
     this.crs = options.crs ?? _yandexCrs();
     this.clock = options.clock ?? platform.clock;
     this.handlers = options;
     const crs = this.crs;
-    for (const name of MARKER_LAYERS) this.layers.set(name, new MarkLayer([], crs, this.sprites));
+    this.tiles = new MarkerTiles(crs, this.sprites, makeCanvas, () => performance.now());
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
       if (point) this.handlers.onLongPress?.(point.lat, point.lon);
@@ -127,33 +121,12 @@ export class MapView {
 
     const tiles = new TileLayer({ source: yandexTileSource(crs, options.tileHost ?? config.tileHost) });
 
-    const ctx = this.canvas.getContext('2d')!;
-    this.markSource = new HeldCanvasSource({
-      projection,
-      ratio: 1,
-      canvasFunction: (extent, resolution, pixelRatio, size) => {
-        const width = Math.round(size[0]);
-        const height = Math.round(size[1]);
-        if (this.canvas.width !== width || this.canvas.height !== height) {
-          this.canvas.width = width;
-          this.canvas.height = height;
-        } else {
-          ctx.clearRect(0, 0, width, height);
-        }
-        drawMarks(ctx, [...this.layers.values()], this.sprites, {
-          minX: extent[0],
-          maxY: extent[3],
-          resolution,
-          pixelRatio,
-          width,
-          height,
-        });
-        return this.canvas;
-      },
-    });
-    // A layer class of its own keeps the markers on their own canvas, apart from the cross-origin tiles.
-    const markers = new ImageLayer({ source: this.markSource, className: 'kalvane-markers' });
-
+    // A layer of its own keeps the markers on their own canvas, apart from the cross-origin tiles.
+    this.markerBox.className = 'ol-layer kalvane-markers';
+    this.markerBox.style.cssText = 'position:absolute;inset:0;pointer-events:none';
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%';
+    this.markerBox.appendChild(this.canvas);
+    const markers = new Layer({ render: (frame) => this.renderMarkers(frame) });
     this.olLayers = [tiles, markers];
     this.map = new OlMap({
       target,
@@ -170,10 +143,17 @@ export class MapView {
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
 
     this.map.on('precompose', (e) => this.onFrame(e));
-    this.map.on('singleclick', (e) => {
+    // A click, not a single click: a tap is answered at once instead of after the wait for a second tap.
+    this.map.on('click', (e) => {
       if (this.press.fired) return;
+      const at = e.originalEvent.timeStamp;
+      const second = at - this.lastTapAt < DOUBLE_TAP_MS;
+      this.lastTapAt = at;
+      // The second tap of a double tap on open map: OpenLayers zooms.
+      if (second) return;
       const point = this.toLatLon(e.coordinate);
-      if (point) this.handlers.onTap?.(point.lat, point.lon);
+      if (point && this.handlers.onTap?.(point.lat, point.lon))
+        this.watchSecondTap(e.originalEvent as PointerEvent);
     });
 
     this.listenToPointers();
@@ -221,16 +201,15 @@ export class MapView {
     return this;
   }
 
-  /** Replaces the marks of the layers given; a layer handed the same list as before is left as it is. */
-  setLayers(layers: Partial<MarkerLayers>): void {
-    let changed = false;
-    for (const name of MARKER_LAYERS) {
-      const marks = layers[name];
-      if (!marks || this.layers.get(name)!.marks === marks) continue;
-      this.layers.set(name, new MarkLayer(marks, this.crs, this.sprites));
-      changed = true;
-    }
-    if (changed) this.release(true);
+  /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
+  setScene(scene: TileScene): void {
+    this.tiles.setScene(scene);
+    this.map.render();
+  }
+
+  /** Tiles of the frame last drawn that still wait for their marks. */
+  get pendingTiles(): number {
+    return this.tiles.pending;
   }
 
   /** CSS pixel of a point relative to the map's box, for the camera as it is now (drawn or not). */
@@ -254,7 +233,7 @@ export class MapView {
   }
 
   destroy(): void {
-    this.release(false);
+    this.stopSecondTapWatch?.();
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
     this.map.setTarget(undefined);
@@ -265,12 +244,30 @@ export class MapView {
     }
   }
 
-  /** Lets the marker image be drawn again, at once when `redraw`. */
-  private release(redraw: boolean): void {
-    if (this.holdTimer) this.clock.clearTimeout(this.holdTimer);
-    this.holdTimer = undefined;
-    this.markSource.held = false;
-    if (redraw) this.markSource.changed();
+  private renderMarkers(frame: FrameState): HTMLElement {
+    const canvas = this.canvas;
+    const pr = frame.pixelRatio;
+    const width = Math.round(frame.size[0] * pr);
+    const height = Math.round(frame.size[1] * pr);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d')!;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    const { resolution, rotation } = frame.viewState;
+    this.tiles.compose(ctx, {
+      toPixel: frame.coordinateToPixelTransform,
+      extent: frame.extent!,
+      resolution,
+      rotation,
+      pixelRatio: pr,
+      moving: frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0,
+    });
+    // The tiles left out of this frame come in the next ones.
+    if (this.tiles.pending > 0) this.map.render();
+    return this.markerBox;
   }
 
   /** Runs before the layers draw, so that marks set by the handlers are drawn in this very frame. */
@@ -288,13 +285,49 @@ export class MapView {
         this.handlers.onPositionChanged?.(false);
         break;
       case 'settled':
-        // One draw per rest: keep the old image until the handler's new marks arrive.
-        this.release(false);
-        this.markSource.held = true;
-        this.holdTimer = this.clock.setTimeout(() => this.release(true), SETTLE_WAIT_MS);
         this.handlers.onPositionChanged?.(true);
         break;
     }
+  }
+
+  /**
+   * A tap opened something, which may now cover the map. A second tap close by within the double-tap time is
+   * the map's: it never reaches what covers the map, and the map zooms in at it as on a double tap.
+   */
+  private watchSecondTap(first: PointerEvent): void {
+    this.stopSecondTapWatch?.();
+    const win = this.viewport.ownerDocument.defaultView;
+    if (!win) return;
+    let taken = false;
+    const take = (e: Event) => {
+      if (!taken) {
+        // A pointer going down starts the second tap; the mouse events a touch screen sends after the first
+        // tap has lifted do not.
+        if (e.type !== 'pointerdown') return;
+        const p = e as PointerEvent;
+        if (Math.hypot(p.clientX - first.clientX, p.clientY - first.clientY) > DOUBLE_TAP_SLOP_PX) return;
+        taken = true;
+        const coordinate = this.map.getCoordinateFromPixel(this.map.getEventPixel(p));
+        if (coordinate) zoomByDelta(this.view, 1, coordinate, DOUBLE_TAP_ZOOM_MS);
+        this.handlers.onDoubleTap?.();
+        this.clock.clearTimeout(timer);
+        // The rest of the second tap (its lifting and its click) is swallowed too.
+        timer = this.clock.setTimeout(stop, 1000);
+      }
+      e.stopPropagation();
+      e.preventDefault();
+      if (e.type === 'click') stop();
+    };
+    const stop = () => {
+      this.clock.clearTimeout(timer);
+      for (const type of SECOND_TAP_EVENTS) win.removeEventListener(type, take, true);
+      if (this.stopSecondTapWatch === stop) this.stopSecondTapWatch = undefined;
+    };
+    let timer = this.clock.setTimeout(() => {
+      if (!taken) stop();
+    }, DOUBLE_TAP_MS);
+    for (const type of SECOND_TAP_EVENTS) win.addEventListener(type, take, { capture: true, passive: false });
+    this.stopSecondTapWatch = stop;
   }
 
   private listenToPointers(): void {
@@ -323,4 +356,11 @@ export class MapView {
   private toLatLon(coordinate: readonly number[]): { lat: number; lon: number } | undefined {
     return _onWorld(coordinate) ? this.crs.unproject(coordinate[0], coordinate[1]) : undefined;
   }
+}
+
+function makeCanvas(width: number, height: number): TileCanvas {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return { canvas, ctx: canvas.getContext('2d') as TileContext };
 }

@@ -44,9 +44,16 @@ type PixelMark = CircleMark | HalfMark;
 const FULL_TURN = 2 * Math.PI;
 const QUARTER = Math.PI / 2;
 
-/** Paints one mark centred at (x, y); `r` and `sw` in device pixels. */
-function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw: number): void {
-  if (m.kind === 'half') {
+/**
+ * Paints one half marker centred at (x, y): the left half-disc (from the bottom point through the leftmost
+ * point to the top) and the right one in their colours, then the whole circle outlined on the same radius.
+ */
+export class _HalfMarkerPainter {
+  constructor(private readonly mark: HalfMark) {}
+
+  /** `r` and `sw` in device pixels. */
+  paint(ctx: MarkContext, x: number, y: number, r: number, sw: number): void {
+    const m = this.mark;
     ctx.beginPath();
     ctx.arc(x, y, r, QUARTER, QUARTER + Math.PI);
     ctx.closePath();
@@ -59,19 +66,31 @@ function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw
     ctx.fill();
     ctx.beginPath();
     ctx.arc(x, y, r, 0, FULL_TURN);
-  } else {
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, FULL_TURN);
-    if (m.fill !== undefined) {
-      ctx.fillStyle = cssOf(m.fill);
-      ctx.fill();
-    }
+    outline(ctx, m, sw);
   }
+}
+
+function outline(ctx: MarkContext, m: MapMark, sw: number): void {
   if (m.stroke && sw > 0) {
     ctx.strokeStyle = cssOf(m.stroke.color);
     ctx.lineWidth = sw;
     ctx.stroke();
   }
+}
+
+/** Paints one mark centred at (x, y); `r` and `sw` in device pixels. */
+function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw: number): void {
+  if (m.kind === 'half') {
+    new _HalfMarkerPainter(m).paint(ctx, x, y, r, sw);
+    return;
+  }
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, FULL_TURN);
+  if (m.fill !== undefined) {
+    ctx.fillStyle = cssOf(m.fill);
+    ctx.fill();
+  }
+  outline(ctx, m, sw);
 }
 
 /**

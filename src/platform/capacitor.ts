@@ -33,6 +33,7 @@ import type {
   PushSdk,
   UrlOpener,
 } from './types';
+import { workerDocuments } from './documents';
 
 const isNative = () => Capacitor.isNativePlatform();
 
@@ -265,6 +266,7 @@ function createPlatform(): Platform {
   return {
     preferences: () => preferences(),
     createHttpClient: () => new FetchHttpClient(),
+    documents: workerDocuments(),
     location,
     urls: urlOpener,
     files: fileAccess,

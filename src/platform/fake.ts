@@ -23,6 +23,7 @@ import {
   type RequestOptions,
   type TimerHandle,
 } from './types';
+import { inlineDocuments } from './documents';
 
 /** Test doubles of every platform facility. */
 
@@ -475,6 +476,7 @@ export function createFakePlatform(
     info: { versionName: '1.0.0', buildNumber: '10', installerStore: undefined },
     preferences: () => (prefs ??= CachedPreferences.load(prefsBackend)),
     createHttpClient: () => withFakeTimeouts(http, clock),
+    documents: inlineDocuments,
     urls: {
       open: async (url, mode) => {
         opened.push({ url, mode });

@@ -171,11 +171,37 @@ export interface PushSdk {
   token(): Promise<string | null>;
 }
 
+/** What to do with a JSON document before the readers see it. */
+export interface DocumentOptions {
+  /** The top-level key whose list the readers take in runs. */
+  readonly listKey: string;
+  /** Mark integer-like keys so that objects keep the document's key order (see `markDigitKeys`). */
+  readonly markDigitKeys: boolean;
+}
+
+/**
+ * A document decoded as strict UTF-8 and parsed. When the top level is an object whose `listKey` holds a list,
+ * that list has been taken out of `top` and comes as the JSON texts of consecutive runs of its elements.
+ */
+export interface ParsedDocument {
+  readonly top: unknown;
+  readonly runs?: readonly string[];
+}
+
+/** Large documents, parsed off the UI thread where the platform can. */
+export interface JsonDocuments {
+  /** Raises as the decoder or JSON.parse would, with their error's kind and message. */
+  parse(body: Uint8Array, options: DocumentOptions): Promise<ParsedDocument>;
+  /** Lets the UI loop draw and take input before the next slice of work. */
+  pause(): Promise<void>;
+}
+
 export interface Platform {
   /** Loaded once; later calls share the same copy. */
   preferences(): Promise<Preferences>;
   /** A new client with the platform's default settings. */
   createHttpClient(): HttpClient;
+  readonly documents: JsonDocuments;
   readonly location: LocationService;
   readonly urls: UrlOpener;
   readonly files: Files;

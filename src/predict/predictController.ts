@@ -3,7 +3,7 @@ import type { Station } from '../data/station';
 import type { FuelSelection } from '../fuel/fuelRules';
 import type { GeoBounds } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
-import { platform, type HttpClient } from '../platform';
+import { platform, type HttpClient, type JsonDocuments } from '../platform';
 import { _dedupNearObjective } from './dedup';
 import { loadPredictDocument } from './predictDocument';
 import type { PredictStation } from './predictStation';
@@ -36,8 +36,8 @@ function withAlpha(argb: number, alpha: number): number {
 }
 
 /** The payments layer as the service serves it. */
-function servedLayer(http: HttpClient): PredictLoader {
-  return { loadPredict: () => loadPredictDocument(http, servicePaths.predict) };
+function servedLayer(http: HttpClient, documents: JsonDocuments): PredictLoader {
+  return { loadPredict: () => loadPredictDocument(http, servicePaths.predict, documents) };
 }
 
 /**
@@ -48,7 +48,9 @@ function servedLayer(http: HttpClient): PredictLoader {
 export class PredictController extends Observable {
   private static instance: PredictController | undefined;
   static get I(): PredictController {
-    return (PredictController.instance ??= new PredictController(servedLayer(platform.createHttpClient())));
+    return (PredictController.instance ??= new PredictController(
+      servedLayer(platform.createHttpClient(), platform.documents),
+    ));
   }
 
   /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */
@@ -117,16 +119,12 @@ export class PredictController extends Observable {
   /** Keeps the stations inside the bounds, edges included. */
   cull(bounds: GeoBounds, zoom: number): void {
     this._zoom = zoom;
-    const source = this._objectiveApplied ? this._deduped : this._all;
-    const { north, south, east, west } = bounds;
-    const detail = zoom >= DETAIL_ZOOM;
-    const out: PredictStation[] = [];
-    for (const s of source) {
-      if (s.lat < south || s.lat > north || s.lon < west || s.lon > east) continue;
-      if (!detail && s.noData) continue;
-      out.push(s);
-    }
-    this.visible = out;
+    this.visible = cullStations(this.culledFrom, bounds, zoom);
+  }
+
+  /** What `cull` picks from: the stations without the networks' duplicates once they are known. */
+  get culledFrom(): readonly PredictStation[] {
+    return this._objectiveApplied ? this._deduped : this._all;
   }
 
   /** The tier letter the map shows for the station, or undefined when it is not shown for the selection. */
@@ -136,35 +134,69 @@ export class PredictController extends Observable {
 
   /** Halo and dot for "H", a ring for any other letter; conflicts get their own marker instead. */
   circles(selection: FuelSelection): CircleMark[] {
-    const wants = selectionMatcher(selection);
-    const detail = this._zoom >= DETAIL_ZOOM;
-    const out: CircleMark[] = [];
-    for (const s of this.visible) {
-      if (s.conflict) continue;
-      const letter = predictStatus(s, selection, wants);
-      if (letter === undefined || (letter === 'u' && !detail)) continue;
-      const color = predColor(letter);
-      const { lat, lon } = s;
-      if (letter === 'H') {
-        out.push({
-          lat,
-          lon,
-          radius: 13,
-          fill: withAlpha(color, HALO_ALPHA),
-          stroke: color,
-          strokeWidth: 2.6,
-        });
-        out.push({ lat, lon, radius: 6, fill: color, stroke: WHITE, strokeWidth: 1.6 });
-      } else {
-        out.push({ lat, lon, radius: 7, fill: TRANSPARENT, stroke: color, strokeWidth: 2.2 });
-      }
-    }
-    return out;
+    return predictCircles(this.visible, this._zoom, selection);
   }
 
   /** The visible stations with conflicting signals that the selection shows, for the two-colour marker. */
   conflictVisible(selection: FuelSelection): PredictStation[] {
-    const wants = selectionMatcher(selection);
-    return this.visible.filter((s) => s.conflict && predictStatus(s, selection, wants) !== undefined);
+    return predictConflicts(this.visible, selection);
   }
+}
+
+/** The stations inside the bounds, edges included; below the detail zoom without those that have no data. */
+export function cullStations(
+  source: readonly PredictStation[],
+  bounds: GeoBounds,
+  zoom: number,
+): PredictStation[] {
+  const { north, south, east, west } = bounds;
+  const detail = zoom >= DETAIL_ZOOM;
+  const out: PredictStation[] = [];
+  for (const s of source) {
+    if (s.lat < south || s.lat > north || s.lon < west || s.lon > east) continue;
+    if (!detail && s.noData) continue;
+    out.push(s);
+  }
+  return out;
+}
+
+/** The circle marks of culled stations at a zoom, in their order. */
+export function predictCircles(
+  stations: readonly PredictStation[],
+  zoom: number,
+  selection: FuelSelection,
+): CircleMark[] {
+  const wants = selectionMatcher(selection);
+  const detail = zoom >= DETAIL_ZOOM;
+  const out: CircleMark[] = [];
+  for (const s of stations) {
+    if (s.conflict) continue;
+    const letter = predictStatus(s, selection, wants);
+    if (letter === undefined || (letter === 'u' && !detail)) continue;
+    const color = predColor(letter);
+    const { lat, lon } = s;
+    if (letter === 'H') {
+      out.push({
+        lat,
+        lon,
+        radius: 13,
+        fill: withAlpha(color, HALO_ALPHA),
+        stroke: color,
+        strokeWidth: 2.6,
+      });
+      out.push({ lat, lon, radius: 6, fill: color, stroke: WHITE, strokeWidth: 1.6 });
+    } else {
+      out.push({ lat, lon, radius: 7, fill: TRANSPARENT, stroke: color, strokeWidth: 2.2 });
+    }
+  }
+  return out;
+}
+
+/** The culled stations with conflicting signals that the selection shows. */
+export function predictConflicts(
+  stations: readonly PredictStation[],
+  selection: FuelSelection,
+): PredictStation[] {
+  const wants = selectionMatcher(selection);
+  return stations.filter((s) => s.conflict && predictStatus(s, selection, wants) !== undefined);
 }

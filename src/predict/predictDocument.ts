@@ -1,26 +1,33 @@
-import { isObject, JsonFormatError, optList, topObject } from '../lib/json';
-import { decodeUtf8Strict, type HttpClient } from '../platform';
-import { markDigitKeys } from './fuelKeys';
+import { readListInRuns } from '../lib/documentList';
+import { isObject, JsonFormatError, topObject } from '../lib/json';
+import { inlineDocuments, type HttpClient, type JsonDocuments } from '../platform';
 import { PredictStation } from './predictStation';
 
 const TIMEOUT_MS = 40_000;
 
 /** Fetches the payments layer; raises on every failure, so nothing of a bad document is kept. */
-export async function loadPredictDocument(http: HttpClient, url: string): Promise<PredictStation[]> {
+export async function loadPredictDocument(
+  http: HttpClient,
+  url: string,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<PredictStation[]> {
   const res = await http.get(url, { timeoutMs: TIMEOUT_MS });
   if (res.status !== 200) throw new Error('predict.json: HTTP ' + res.status);
-  return parsePredictDocument(res.body);
+  return parsePredictDocument(res.body, documents);
 }
 
 /** Strict UTF-8 whatever the declared charset, a top-level object, and every station readable. */
-export function parsePredictDocument(body: Uint8Array): PredictStation[] {
-  const doc = topObject(JSON.parse(markDigitKeys(decodeUtf8Strict(body))), 'predict.json');
-  const list = optList(doc, 'stations') ?? [];
-  const out = new Array<PredictStation>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const o = list[i];
+export async function parsePredictDocument(
+  body: Uint8Array,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<PredictStation[]> {
+  // Fuel entries keep the document's order only with their integer-like keys marked.
+  const parsed = await documents.parse(body, { listKey: 'stations', markDigitKeys: true });
+  const doc = topObject(parsed.top, 'predict.json');
+  const out: PredictStation[] = [];
+  await readListInRuns(doc, parsed, 'stations', false, documents, (o, i) => {
     if (!isObject(o)) throw new JsonFormatError(`predict.json: station ${i} is not an object`);
-    out[i] = PredictStation.fromJson(o);
-  }
+    out.push(PredictStation.fromJson(o));
+  });
   return out;
 }

@@ -1,5 +1,5 @@
-import { isObject, JsonFormatError, num, object, optInt, textOr, type JsonObject } from '../lib/json';
-import { unmarkKey } from './fuelKeys';
+import { isObject, JsonFormatError, num, object, optInt, type JsonObject } from '../lib/json';
+import { markedTextOf, unmarkKey } from '../lib/digitKeys';
 
 /** One fuel entry of a payments-layer station. */
 export class PredFuel {
@@ -16,7 +16,7 @@ export class PredFuel {
 
   static fromJson(o: JsonObject): PredFuel {
     const { t, src, lim, cr } = o;
-    const tier = typeof t === 'string' ? t : textOr(o, 't', 'u');
+    const tier = typeof t === 'string' ? t : textIn(t, 'u');
     if (src == null && lim == null && cr == null) return bareFuel(tier);
     const s = src == null ? undefined : isObject(src) ? src : object(o, 'src');
     return new PredFuel(
@@ -112,7 +112,7 @@ export class PredictStation {
     }
     const queue = isObject(q) ? q : undefined;
     const station = new PredictStation(
-      typeof b === 'string' ? b : textOr(o, 'b', 'АЗС'),
+      typeof b === 'string' ? b : textIn(b, 'АЗС'),
       typeof la === 'number' ? la : num(o, 'la'),
       typeof lo === 'number' ? lo : num(o, 'lo'),
       noFuels,
@@ -125,7 +125,7 @@ export class PredictStation {
       queue === undefined ? undefined : optString(queue, 'src'),
       cf === true || cf === 1,
       nd === true || nd === 1,
-      typeof a === 'string' ? a : textOr(o, 'a', ''),
+      typeof a === 'string' ? a : textIn(a, ''),
     );
     if (unread !== undefined) {
       station.entries = undefined;
@@ -143,6 +143,11 @@ function readFuels(f: JsonObject): ReadonlyMap<string, PredFuel> {
     if (isObject(v)) entries.set(fuelName(key), PredFuel.fromJson(v));
   }
   return entries;
+}
+
+/** A lenient text of the loaded document; absent or null gives the fallback. */
+function textIn(v: unknown, fallback: string): string {
+  return v === undefined || v === null ? fallback : markedTextOf(v);
 }
 
 /** A text that may be absent but must be a JSON string when present. */

@@ -44,6 +44,7 @@ export class Overlays extends Observable {
   private nextId = 1;
   entries: readonly OverlayEntry[] = [];
   notices: readonly Notice[] = [];
+  private dismissing: ReadonlySet<number> = new Set();
 
   /** Opens an overlay; the promise settles with the result it was closed with (undefined when dismissed). */
   open<T = void>(
@@ -68,8 +69,27 @@ export class Overlays extends Observable {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);
+    if (this.dismissing.has(id)) this.dismissing = new Set([...this.dismissing].filter((d) => d !== id));
     entry.settle(result);
     this.notify();
+  }
+
+  /** A mark for `dismissSince`: overlays opened from now on come after it. */
+  get mark(): number {
+    return this.nextId;
+  }
+
+  /** Dismisses every overlay opened since `mark` was read, as a tap outside would. */
+  dismissSince(mark: number): void {
+    const ids = this.entries.filter((e) => e.id >= mark && !this.dismissing.has(e.id)).map((e) => e.id);
+    if (ids.length === 0) return;
+    this.dismissing = new Set([...this.dismissing, ...ids]);
+    this.notify();
+  }
+
+  /** Whether the overlay has been asked to go; the host closes it. */
+  isDismissing(id: number): boolean {
+    return this.dismissing.has(id);
   }
 
   isOpen(id: number): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markDigitKeys, unmarkKey } from './fuelKeys';
+import { markDigitKeys, markedTextOf, unmarkKey } from './digitKeys';
 
 const keysOf = (json: string) => Object.keys(JSON.parse(markDigitKeys(json)).f).map(unmarkKey);
 
@@ -21,5 +21,18 @@ describe('markDigitKeys', () => {
   it('leaves other keys unchanged', () => {
     expect(unmarkKey('ГАЗ')).toBe('ГАЗ');
     expect(unmarkKey('')).toBe('');
+  });
+
+  it('gives back keys that begin with the mark as written, in and out of fuel objects', () => {
+    const json = '{"f":{"\\u000195":1,"95":2,"\\u0001":3}}';
+    expect(keysOf(json)).toEqual(['\u000195', '95', '\u0001']);
+  });
+
+  it('writes objects of lenient texts with their keys as written', () => {
+    const doc = JSON.parse(markDigitKeys('{"b":{"7":1,"x":{"3":[{"12":"a"}]},"\\u00019":2}}')) as {
+      b: unknown;
+    };
+    expect(markedTextOf(doc.b)).toBe('{"7":1,"x":{"3":[{"12":"a"}]},"\\u00019":2}');
+    expect(markedTextOf(12)).toBe('12');
   });
 });

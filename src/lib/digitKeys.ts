@@ -1,0 +1,39 @@
+import { textOf } from './json';
+
+/**
+ * JavaScript objects list integer-like keys ("92", "95", "100") before all others, in numeric order,
+ * whatever the document said. Fuel entries must keep the document's order, so the loader marks such keys
+ * in the text before parsing, and the readers take the mark off again. Keys that already begin with the
+ * mark are marked as well, so that every key of the parsed document carries exactly one mark too many
+ * when it begins with it, and taking one off always gives the key as written.
+ */
+
+// Written as a JSON escape: JSON forbids raw control characters in texts, so a key can begin with the
+// mark only through this escape.
+const MARK_ESCAPED = '\\u0001';
+const MARK = 1;
+
+// A quote right after "{" or "," (white space allowed) opens a key: inside a string it would be escaped.
+const ws = '[ \\t\\n\\r]*';
+const markedKey = new RegExp(`([{,]${ws})"(?=\\d+"${ws}:|\\\\u0001[^"\\\\]*(?:\\\\.[^"\\\\]*)*"${ws}:)`, 'g');
+
+export function markDigitKeys(json: string): string {
+  return json.replace(markedKey, `$1"${MARK_ESCAPED}`);
+}
+
+/** A key of a marked document as the document wrote it. */
+export function unmarkKey(key: string): string {
+  return key.charCodeAt(0) === MARK ? key.slice(1) : key;
+}
+
+/** `textOf` for a value of a marked document: objects written with their keys as the document wrote them. */
+export function markedTextOf(v: unknown): string {
+  return typeof v === 'object' && v !== null ? written(v) : textOf(v);
+}
+
+function written(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(written).join(',') + ']';
+  if (typeof v !== 'object' || v === null) return JSON.stringify(v);
+  const entries = Object.entries(v).map(([k, x]) => JSON.stringify(unmarkKey(k)) + ':' + written(x));
+  return '{' + entries.join(',') + '}';
+}

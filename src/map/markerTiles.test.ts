@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { Fuel, Station } from '../data/station';
+import { PredictController } from '../predict/predictController';
+import { PredictStation } from '../predict/predictStation';
+import { GridIndex } from './gridIndex';
+import { sceneLayers, sceneTiles } from './mapScene';
+import { Sprites } from './markerCanvas';
+import { MarkerTiles, type MarkerLayers, type TileContext, type TileFrame } from './markerTiles';
+import { stationCircle, type MapMark } from './markers';
+import { _yandexCrs } from './yandexCrs';
+
+const crs = _yandexCrs();
+
+/** A context that writes down what is stamped where, and the transform it is stamped with. */
+function recorder(name: string, calls: string[]) {
+  let transform = '1 0 0 1 0 0';
+  const ctx: TileContext = {
+    fillStyle: '',
+    strokeStyle: '',
+    lineWidth: 1,
+    beginPath: () => undefined,
+    closePath: () => undefined,
+    arc: () => undefined,
+    fill: () => undefined,
+    stroke: () => undefined,
+    rect: () => undefined,
+    clip: () => void calls.push(`${name} clip`),
+    save: () => undefined,
+    restore: () => undefined,
+    clearRect: () => undefined,
+    setTransform: (...m) => void (transform = m.map((v) => Math.round(v * 100) / 100).join(' ')),
+    drawImage: (image, x, y) => void calls.push(`${name} ${String(image)} ${x} ${y} @ ${transform}`),
+  };
+  return ctx;
+}
+
+function setup() {
+  const calls: string[] = [];
+  let made = 0;
+  const sprites = new Sprites(() => ({
+    canvas: 'sprite' as unknown as CanvasImageSource,
+    ctx: recorder('sprite', []),
+  }));
+  const make = () => {
+    const name = `tile${made++}`;
+    return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
+  };
+  let clock = 0;
+  const tiles = new MarkerTiles(crs, sprites, make, () => clock);
+  const out = recorder('out', calls);
+  return { tiles, out, calls, tick: (ms: number) => (clock += ms) };
+}
+
+const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };
+
+/** A frame of `w` × `h` CSS pixels at zoom 10 around Moscow, north up, pixel ratio 1. */
+function frameAt(lon = 37.62, moving = false, zoom = 10, w = 600, h = 600): TileFrame {
+  const resolution = crs.resolution(zoom);
+  const [x, y] = crs.project(55.75, lon);
+  return {
+    toPixel: [1 / resolution, 0, 0, -1 / resolution, w / 2 - x / resolution, h / 2 + y / resolution],
+    extent: [
+      x - (w / 2) * resolution,
+      y - (h / 2) * resolution,
+      x + (w / 2) * resolution,
+      y + (h / 2) * resolution,
+    ],
+    resolution,
+    rotation: 0,
+    pixelRatio: 1,
+    moving,
+  };
+}
+
+describe('MarkerTiles', () => {
+  it('draws every tile in view, each mark into each tile it reaches, layers in order', () => {
+    const { tiles, out, calls } = setup();
+    const asked: string[] = [];
+    tiles.setScene({
+      marksIn(area) {
+        asked.push(`${area.south.toFixed(2)}..${area.north.toFixed(2)}`);
+        const marks: MapMark[] = [stationCircle(55.75, 37.62, 0xff17a05a, 10)];
+        return { ...empty, stations: marks, selection: [stationCircle(55.75, 37.62, 0xff7c3aed, 10)] };
+      },
+    });
+    tiles.compose(out, frameAt(), Infinity);
+    expect(tiles.pending).toBe(0);
+    // 600 CSS pixels at one device pixel each: two or three tiles of 512 each way.
+    expect(asked.length).toBeGreaterThanOrEqual(4);
+    const stamps = calls.filter((c) => c.startsWith('tile'));
+    // Within a tile, the station comes before the selection drawn over it.
+    const firstTile = stamps[0].split(' ')[0];
+    expect(stamps.filter((c) => c.startsWith(firstTile + ' ')).map((c) => c.split(' ')[1])).toEqual([
+      'sprite',
+      'sprite',
+    ]);
+    // Whole tiles are put at whole pixels, unscaled.
+    expect(calls.filter((c) => c.startsWith('out')).every((c) => / @ 1 0 0 1 -?\d+ -?\d+$/.test(c))).toBe(
+      true,
+    );
+  });
+
+  it('spreads the tiles over frames within the budget, and shows the last scene where the new one is missing', () => {
+    const { tiles, out, calls, tick } = setup();
+    const scene = (tag: string) => ({
+      marksIn: () => {
+        tick(5);
+        return {
+          ...empty,
+          stations: [stationCircle(55.75, 37.62, tag === 'a' ? 0xff17a05a : 0xff8b98a5, 10)],
+        };
+      },
+    });
+    tiles.setScene(scene('a'));
+    tiles.compose(out, frameAt(), Infinity);
+    const inView = calls.filter((c) => c.startsWith('out')).length;
+    calls.length = 0;
+
+    tiles.setScene(scene('b'));
+    tiles.compose(out, frameAt(), 8);
+    // Two tiles fit in 8 ms at 5 ms each; the others are the old tiles, which cover the same squares.
+    expect(tiles.pending).toBe(inView - 2);
+    expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(inView);
+    let frames = 1;
+    while (tiles.pending > 0 && frames < 20) {
+      calls.length = 0;
+      tiles.compose(out, frameAt(), 8);
+      frames++;
+    }
+    expect(tiles.pending).toBe(0);
+    expect(frames).toBe(Math.ceil(inView / 2));
+    // Zoomed in, the old tiles fill in scaled and clipped to the new squares.
+    calls.length = 0;
+    tiles.compose(out, frameAt(37.62, false, 10.5), 0);
+    expect(calls.filter((c) => c.startsWith('out clip')).length).toBe(tiles.pending);
+  });
+
+  it('draws ground coming into view during a gesture, at the resolution it started with', () => {
+    const { tiles, out } = setup();
+    const asked: number[] = [];
+    tiles.setScene({
+      marksIn: (_, zoom) => {
+        asked.push(zoom);
+        return empty;
+      },
+    });
+    tiles.compose(out, frameAt(37.62), Infinity);
+    const before = asked.length;
+    // A screen and a half east, still moving, and zoomed a little: new tiles, at zoom 10 still.
+    tiles.compose(out, frameAt(37.62 + 900 * (360 / (256 * 2 ** 10)), true, 10.3), Infinity);
+    expect(asked.length).toBeGreaterThan(before);
+    expect(new Set(asked)).toEqual(new Set([10]));
+  });
+});
+
+describe('GridIndex', () => {
+  it('picks the items inside an area, edges included, in list order, also across cells and over many cells', () => {
+    const items = [
+      { lat: 55.5, lon: 37.5 },
+      { lat: 54.9, lon: 38.2 },
+      { lat: 56, lon: 37 },
+      { lat: 55.1, lon: 37.9 },
+      { lat: 10, lon: 10 },
+    ];
+    const index = new GridIndex(items);
+    const area = { south: 54.9, north: 56, west: 37, east: 38.2 };
+    const expected = items.filter((s) => s.lat >= 54.9 && s.lat <= 56 && s.lon >= 37 && s.lon <= 38.2);
+    expect(index.within(area)).toEqual(expected);
+    expect(index.within({ south: -80, north: 80, west: -170, east: 170 })).toEqual(items);
+  });
+});
+
+describe('sceneTiles', () => {
+  it('gives an area the marks that the whole scene gives for the same bounds', async () => {
+    const stations = [
+      new Station({ lat: 55.75, lon: 37.6, fuels: [new Fuel('95', '60', true)] }),
+      new Station({ lat: 55.76, lon: 37.61, fuels: [new Fuel('95', '60', false)] }),
+      new Station({ lat: 59.9, lon: 30.3, fuels: [new Fuel('ДТ', '70', true)] }),
+    ];
+    const predictions = [
+      PredictStation.fromJson({ la: 55.755, lo: 37.605, f: { '95': { t: 'H' } } }),
+      PredictStation.fromJson({ la: 55.757, lo: 37.607, cf: 1, f: { '95': { t: 'A' } } }),
+      PredictStation.fromJson({ la: 40, lo: 40, f: { '95': { t: 'F' } } }),
+    ];
+    const predict = new PredictController({ loadPredict: async () => predictions });
+    await predict.ensureLoaded();
+    predict.enabled = true;
+    const bounds = { south: 55.7, north: 55.8, west: 37.5, east: 37.7 };
+    predict.cull(bounds, 12);
+    const state = {
+      _bounds: bounds,
+      _availSource: 'all' as const,
+      _netFilter: new Set<string>(),
+      _fuelFilter: new Set<string>(),
+      _zoom: 12,
+    };
+    const sources = { stations, zones: [], selected: stations[0], predict };
+    const whole = sceneLayers(state, sources, 0xff0b6f39);
+    expect(whole.predict.length + whole.conflicts.length + whole.stations.length).toBeGreaterThan(3);
+    expect(sceneTiles(state, sources, 0xff0b6f39).marksIn(bounds, 12)).toEqual(whole);
+  });
+});

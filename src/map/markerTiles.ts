@@ -1,0 +1,271 @@
+import type { Bounds } from './bounds';
+import { MarkLayer, Sprites, drawMarks, type MarkContext } from './markerCanvas';
+import type { MapMark } from './markers';
+import { WORLD_HALF, type YandexCrs } from './yandexCrs';
+
+/** The marker layers, bottom to top, all above the tiles. */
+export const MARKER_LAYERS = ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection'] as const;
+export type MarkerLayerName = (typeof MARKER_LAYERS)[number];
+export type MarkerLayers = { readonly [name in MarkerLayerName]: readonly MapMark[] };
+
+/** What the tiles draw: the marks of each layer that can show inside an area. */
+export interface TileScene {
+  marksIn(area: Bounds, zoom: number): MarkerLayers;
+}
+
+/** The canvas calls a tile and the composed image need beyond the marks' own. */
+export interface TileContext extends MarkContext {
+  clearRect(x: number, y: number, width: number, height: number): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  save(): void;
+  restore(): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(): void;
+}
+
+export interface TileCanvas {
+  readonly canvas: CanvasImageSource;
+  readonly ctx: TileContext;
+}
+
+/** One frame as OpenLayers draws it. */
+export interface TileFrame {
+  /** Projected metres to CSS pixels: x' = a·x + c·y + e, y' = b·x + d·y + f. */
+  readonly toPixel: readonly number[];
+  /** The projected area in view (around the turned view when rotated): minX, minY, maxX, maxY. */
+  readonly extent: readonly number[];
+  /** Projected metres per CSS pixel. */
+  readonly resolution: number;
+  readonly rotation: number;
+  readonly pixelRatio: number;
+  /** While a gesture or an animation goes on. */
+  readonly moving: boolean;
+}
+
+/** Side of a tile in device pixels. */
+export const TILE_PX = 512;
+/** Widest reach of a pixel-sized mark from its centre, in CSS pixels: the selection ring and its outline. */
+const REACH_PX = 20;
+/** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
+const FRAME_BUDGET_MS = 8;
+/** Tiles kept of the scene shown, beyond those in view. */
+const SPARE_TILES = 24;
+
+interface Generation {
+  readonly scene: TileScene;
+  readonly resolution: number;
+  readonly pixelRatio: number;
+  readonly tiles: Map<string, TileCanvas>;
+}
+
+interface Cell {
+  readonly i: number;
+  readonly j: number;
+  readonly key: string;
+  readonly distance: number;
+}
+
+/**
+ * The marker layers drawn in square tiles of the world, cached per scene and resolution. A frame draws the
+ * tiles it lacks within a time budget, nearest the centre first, and shows the tiles of the scene drawn before
+ * (scaled when the zoom changed) where the new ones are not drawn yet. So a new scene or a new zoom never
+ * needs one long frame, and ground that comes into view during a gesture gets its marks while it moves.
+ * Within a tile, layers are drawn bottom to top and each layer's marks in their order, as on one canvas.
+ */
+export class MarkerTiles {
+  private scene: TileScene | undefined;
+  private current: Generation | undefined;
+  private previous: Generation | undefined;
+  private readonly pool: TileCanvas[] = [];
+  /** Tiles still to draw for the last frame composed. */
+  pending = 0;
+
+  constructor(
+    private readonly crs: YandexCrs,
+    private readonly sprites: Sprites,
+    private readonly make: (width: number, height: number) => TileCanvas,
+    private readonly now: () => number,
+  ) {}
+
+  /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
+  setScene(scene: TileScene): void {
+    this.scene = scene;
+  }
+
+  /**
+   * Draws the frame into `out` (sized to the map in device pixels, cleared by the caller). With `budgetMs`
+   * infinite every tile in view is drawn now.
+   */
+  compose(out: TileContext, frame: TileFrame, budgetMs = FRAME_BUDGET_MS): void {
+    const scene = this.scene;
+    if (!scene) return;
+    const generation = this.generationFor(scene, frame);
+    const start = this.now();
+    const cells = this.cellsInView(generation, frame);
+    let drawn = 0;
+    let pending = 0;
+    for (const cell of cells) {
+      let tile = generation.tiles.get(cell.key);
+      if (!tile && (drawn === 0 || this.now() - start < budgetMs)) {
+        tile = this.drawTile(generation, cell);
+        drawn++;
+      }
+      if (tile) this.place(out, frame, generation, cell, tile);
+      else {
+        pending++;
+        this.fallback(out, frame, generation, cell);
+      }
+    }
+    out.setTransform(1, 0, 0, 1, 0, 0);
+    if (pending === 0 && generation !== this.previous) this.previous = undefined;
+    this.evict(generation, cells);
+    this.pending = pending;
+  }
+
+  /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
+  private generationFor(scene: TileScene, frame: TileFrame): Generation {
+    const cur = this.current;
+    // While the zoom moves, the tiles of the last resolution are scaled, up to twice either way.
+    const keep =
+      cur !== undefined &&
+      frame.moving &&
+      cur.pixelRatio === frame.pixelRatio &&
+      frame.resolution / cur.resolution < 2 &&
+      cur.resolution / frame.resolution < 2;
+    const resolution = keep ? cur.resolution : frame.resolution;
+    if (cur && cur.scene === scene && cur.resolution === resolution && cur.pixelRatio === frame.pixelRatio) {
+      return cur;
+    }
+    if (cur && cur.tiles.size > 0) {
+      if (this.previous) this.release(this.previous.tiles);
+      this.previous = cur;
+    } else if (cur) {
+      this.release(cur.tiles);
+    }
+    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles: new Map() });
+  }
+
+  /** Projected side of one tile. */
+  private side(g: { resolution: number; pixelRatio: number }): number {
+    return (TILE_PX * g.resolution) / g.pixelRatio;
+  }
+
+  private cellsInView(g: Generation, frame: TileFrame): Cell[] {
+    const side = this.side(g);
+    const [minX, minY, maxX, maxY] = frame.extent;
+    const last = Math.ceil((2 * WORLD_HALF) / side) - 1;
+    const clamp = (v: number) => Math.min(Math.max(v, 0), last);
+    const i0 = clamp(Math.floor((minX + WORLD_HALF) / side));
+    const i1 = clamp(Math.floor((maxX + WORLD_HALF) / side));
+    const j0 = clamp(Math.floor((WORLD_HALF - maxY) / side));
+    const j1 = clamp(Math.floor((WORLD_HALF - minY) / side));
+    const ci = ((minX + maxX) / 2 + WORLD_HALF) / side - 0.5;
+    const cj = (WORLD_HALF - (minY + maxY) / 2) / side - 0.5;
+    const cells: Cell[] = [];
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++)
+        cells.push({ i, j, key: `${i},${j}`, distance: (i - ci) ** 2 + (j - cj) ** 2 });
+    }
+    return cells.sort((a, b) => a.distance - b.distance);
+  }
+
+  private drawTile(g: Generation, cell: Cell): TileCanvas {
+    const tile = this.pool.pop() ?? this.make(TILE_PX, TILE_PX);
+    tile.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    tile.ctx.clearRect(0, 0, TILE_PX, TILE_PX);
+    const side = this.side(g);
+    const minX = -WORLD_HALF + cell.i * side;
+    const maxY = WORLD_HALF - cell.j * side;
+    const reach = REACH_PX * g.resolution;
+    const clampY = (y: number) => Math.min(Math.max(y, -WORLD_HALF), WORLD_HALF);
+    const sw = this.crs.unproject(Math.max(minX - reach, -WORLD_HALF), clampY(maxY - side - reach));
+    const ne = this.crs.unproject(Math.min(minX + side + reach, WORLD_HALF), clampY(maxY + reach));
+    const area = { south: sw.lat, west: sw.lon, north: ne.lat, east: ne.lon };
+    const marks = g.scene.marksIn(area, this.crs.zoomForResolution(g.resolution));
+    const layers = MARKER_LAYERS.map((name) => new MarkLayer(marks[name], this.crs, this.sprites));
+    drawMarks(tile.ctx, layers, this.sprites, {
+      minX,
+      maxY,
+      resolution: g.resolution,
+      pixelRatio: g.pixelRatio,
+      width: TILE_PX,
+      height: TILE_PX,
+    });
+    g.tiles.set(cell.key, tile);
+    return tile;
+  }
+
+  /** Puts a tile of generation `g` at its place in the frame. */
+  private place(out: TileContext, frame: TileFrame, g: Generation, cell: Cell, tile: TileCanvas): void {
+    const side = this.side(g);
+    const x0 = -WORLD_HALF + cell.i * side;
+    const y0 = WORLD_HALF - cell.j * side;
+    const [a, b, c, d, e, f] = frame.toPixel;
+    const pr = frame.pixelRatio;
+    // Tile pixels to device pixels of the frame.
+    const q = g.resolution / g.pixelRatio;
+    let tx = pr * (a * x0 + c * y0 + e);
+    let ty = pr * (b * x0 + d * y0 + f);
+    const unscaled = g.resolution === frame.resolution && frame.rotation === 0;
+    if (unscaled) {
+      // Whole pixels keep the stamped sprites sharp.
+      tx = Math.round(tx);
+      ty = Math.round(ty);
+    }
+    out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
+    out.drawImage(tile.canvas, 0, 0);
+  }
+
+  /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
+  private fallback(out: TileContext, frame: TileFrame, g: Generation, cell: Cell): void {
+    const old = this.previous;
+    if (!old || old === g) return;
+    if (old.resolution === g.resolution && old.pixelRatio === g.pixelRatio) {
+      // The same grid: the old tile covers the cell exactly.
+      const tile = old.tiles.get(cell.key);
+      if (tile) this.place(out, frame, old, cell, tile);
+      return;
+    }
+    const side = this.side(g);
+    const oldSide = this.side(old);
+    const x0 = -WORLD_HALF + cell.i * side;
+    const y0 = WORLD_HALF - cell.j * side;
+    const [a, b, c, d, e, f] = frame.toPixel;
+    const pr = frame.pixelRatio;
+    out.save();
+    // The cell's square, in device pixels of the frame.
+    out.setTransform(pr * a, pr * b, pr * c, pr * d, pr * e, pr * f);
+    out.beginPath();
+    out.rect(x0, y0 - side, side, side);
+    out.clip();
+    const i0 = Math.floor((x0 + WORLD_HALF) / oldSide);
+    const i1 = Math.floor((x0 + side + WORLD_HALF) / oldSide - 1e-9);
+    const j0 = Math.floor((WORLD_HALF - y0) / oldSide);
+    const j1 = Math.floor((WORLD_HALF - y0 + side) / oldSide - 1e-9);
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        const key = `${i},${j}`;
+        const tile = old.tiles.get(key);
+        if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile);
+      }
+    }
+    out.restore();
+  }
+
+  /** Keeps the tiles in view and a few more of the scene shown; the rest go back to the pool. */
+  private evict(g: Generation, inView: readonly Cell[]): void {
+    if (g.tiles.size <= inView.length + SPARE_TILES) return;
+    const keep = new Set(inView.map((c) => c.key));
+    for (const [key, tile] of g.tiles) {
+      if (g.tiles.size <= inView.length + SPARE_TILES) break;
+      if (keep.has(key)) continue;
+      g.tiles.delete(key);
+      this.pool.push(tile);
+    }
+  }
+
+  private release(tiles: Map<string, TileCanvas>): void {
+    for (const tile of tiles.values()) if (this.pool.length < 2 * SPARE_TILES) this.pool.push(tile);
+    tiles.clear();
+  }
+}
