@@ -43,7 +43,8 @@ test.describe('station markers', () => {
 
   test('a station that comes into view during a pan is drawn before the finger lifts', async ({ page }) => {
     const station = stationAt('Teboil №9005');
-    await openMap(page, station, { avail_source: 'gpn' });
+    // The device stands west of the station, so that its dot is not where the station comes back into view.
+    await openMap(page, { lat: station.lat, lon: station.lon - 0.03 }, { avail_source: 'gpn' });
     await settled(page);
     const map = page.getByTestId('map');
     const { x, y } = await mapCentre(page);
