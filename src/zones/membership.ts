@@ -233,3 +233,38 @@ class MatchedPoints {
     return false;
   }
 }
+
+/** A fuel truck on its way to a Gazprom Neft station of a zone, for a watched fuel. */
+export interface ZoneDelivery {
+  readonly station: Station;
+  /** The fuel line's name. */
+  readonly fuel: string;
+  /** Whole metres from the zone's centre. */
+  readonly distM: number;
+}
+
+/**
+ * The fuel lines of the zone's Gazprom Neft stations that announce a delivery (a non-empty `delivery`
+ * text) of a watched fuel, nearest first. The network test of "gpn" zones applies as for the hits.
+ */
+export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDelivery[] {
+  const { la, lo } = zone;
+  if (zone.source === 'gpn' && !zone.nets.includes('gpn')) return [];
+  const radiusM = zone.radiusKm * 1000;
+  const fuels = new Set(zone.fuels);
+  const groups = new Set(zone.fuels.map(fuelGroup));
+  const found: ZoneDelivery[] = [];
+  const index = latitudeIndex(stations);
+  for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
+    const s = stations[i];
+    if (netFamily(s.brand) !== 'gpn') continue;
+    let distM: number | undefined;
+    for (const f of s.fuels) {
+      if (!f.delivery || !_zoneWants(f.name, fuels, groups)) continue;
+      distM ??= distanceM(la, lo, s.lat, s.lon);
+      if (distM > radiusM) break;
+      found.push({ station: s, fuel: f.name, distM });
+    }
+  }
+  return found.sort((a, b) => a.distM - b.distM);
+}
