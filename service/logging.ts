@@ -6,5 +6,7 @@ export function deviceTag(id: string): string {
 }
 
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]device_id=)([^&#]*)/g, (_m, k: string, id: string) => `${k}#${deviceTag(id)}`);
+  return url
+    .replace(/([?&]device_id=)([^&#]*)/g, (_m, k: string, id: string) => `${k}#${deviceTag(id)}`)
+    .replace(/([?&]token=)[^&#]*/g, '$1…');
 }

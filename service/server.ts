@@ -13,6 +13,8 @@ import { documentRoutes } from './routes/documents';
 import { tbankRoutes } from './routes/tbank';
 import { zoneRoutes } from './routes/zones';
 import { tileRoutes } from './routes/tiles';
+import { devPushRoutes } from './routes/devPush';
+import { ZoneAlerts } from './alerts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -79,8 +81,15 @@ export async function buildApp(
   await app.register(basicsRoutes, { options, metrics });
   await app.register(documentRoutes, { options });
   await app.register(tbankRoutes, { options });
-  await app.register(zoneRoutes, { store });
+  const alerts = options.alerts ? new ZoneAlerts(options, store, metrics, app.log) : undefined;
+  await app.register(zoneRoutes, { store, onZonesChanged: alerts?.zonesChanged });
+  if (alerts?.devChannel) await app.register(devPushRoutes, { channel: alerts.devChannel });
   await app.register(tileRoutes);
+  if (alerts) {
+    alerts.start();
+    app.decorate('alerts', alerts);
+    app.addHook('preClose', () => alerts.close());
+  }
 
   return app;
 }

@@ -5,8 +5,11 @@ import * as v from '../validate';
 
 const zonesAnswer = (zones: ZoneRow[]) => ({ zones });
 
-/** Devices, their preference and their zones. */
-export const zoneRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { store }) => {
+/** Devices, their preference and their zones; `onZonesChanged` hears of each zone added or edited. */
+export const zoneRoutes: FastifyPluginAsync<{
+  store: Store;
+  onZonesChanged?: (ids: readonly number[]) => void;
+}> = async (app, { store, onZonesChanged }) => {
   const body = (req: FastifyRequest) => v.asBody(req.body);
   const logZones = (req: FastifyRequest, msg: string, id: string, zones: ZoneRow[]) =>
     req.log.info({ device: deviceTag(id), zones: zones.length }, msg);
@@ -36,6 +39,8 @@ export const zoneRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { st
     const b = body(req);
     const id = v.deviceId(b.device_id);
     const zones = store.add(id, v.newZone(b));
+    // The list is in creation order, so the new zone is the last.
+    onZonesChanged?.([zones[zones.length - 1].id]);
     logZones(req, 'zone added', id, zones);
     return zonesAnswer(zones);
   });
@@ -45,6 +50,7 @@ export const zoneRoutes: FastifyPluginAsync<{ store: Store }> = async (app, { st
     const id = v.deviceId(b.device_id);
     const zoneId = v.zoneId(b);
     const zones = store.update(id, zoneId, v.zoneChange(b));
+    if (zones.some((z) => z.id === zoneId)) onZonesChanged?.([zoneId]);
     logZones(req, 'zone updated', id, zones);
     return zonesAnswer(zones);
   });

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AlertStore, type EvaluatedZone, type PacingRules, type ZoneAlert } from './alertStore';
+import { decide, type ZoneState } from './decide';
+import { zoneMessage } from './message';
+import {
+  documents,
+  evaluateZone,
+  parsePredictions,
+  parseStations,
+  pointKey,
+  ruleKey,
+  toZone,
+  type Documents,
+  type ParsedPredictions,
+  type ParsedStations,
+} from './rule';
+
+export interface EvaluationRules extends PacingRules {
+  readonly cooldownMs: number;
+}
+
+export interface Summary {
+  /** The documents' version the zones were compared with; null when no valid stations document exists yet. */
+  readonly version: string | null;
+  readonly zones: number;
+  readonly decided: number;
+  readonly queued: number;
+  readonly noToken: number;
+  readonly capped: number;
+  readonly cooledDown: number;
+  readonly ms: number;
+  /** Documents that could not be read this time; the last good one of each stays. */
+  readonly rejected: readonly string[];
+}
+
+/** Decisions are written in slices, so the database stays free for the requests in between. */
+const CHUNK = 2000;
+
+/**
+ * Compares every zone with the current documents and queues the alerts. It owns the last good parse
+ * of each document: one that fails to parse is reported and changes nothing.
+ */
+export class Evaluator {
+  private stations?: ParsedStations;
+  private predictions?: ParsedPredictions;
+  private docs?: Documents;
+  private evaluatedVersion?: string;
+
+  constructor(
+    private readonly store: AlertStore,
+    private readonly dataDir: string,
+    private readonly rules: EvaluationRules,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Reads the documents again; a new version is compared with every zone, the same version with none. */
+  onDocuments(): Summary {
+    const started = performance.now();
+    const rejected = this.reload();
+    if (!this.docs || this.docs.version === this.evaluatedVersion) {
+      return this.summary(started, 0, [], rejected);
+    }
+    const zones = this.store.zones();
+    const result = this.evaluate(zones, started, rejected);
+    this.evaluatedVersion = this.docs.version;
+    return result;
+  }
+
+  /** New or edited zones: each records what the current documents show, without alerting for it. */
+  onZones(ids: readonly number[]): Summary {
+    const started = performance.now();
+    if (!this.docs) return this.summary(started, 0, [], []);
+    const zones = ids.map((id) => this.store.zone(id)).filter((z) => z !== undefined);
+    return this.evaluate(zones, started, []);
+  }
+
+  get current(): Documents | undefined {
+    return this.docs;
+  }
+
+  private reload(): string[] {
+    const rejected: string[] = [];
+    const read = (name: string) => {
+      try {
+        return new Uint8Array(fs.readFileSync(path.join(this.dataDir, name)));
+      } catch {
+        return undefined;
+      }
+    };
+    const s = read('data.json');
+    if (s) {
+      try {
+        const parsed = parseStations(s);
+        if (parsed.digest !== this.stations?.digest) this.stations = parsed;
+      } catch (e) {
+        rejected.push(`data.json: ${(e as Error).message}`);
+      }
+    }
+    const p = read('predict.json');
+    if (p) {
+      try {
+        const parsed = parsePredictions(p);
+        if (parsed.digest !== this.predictions?.digest) this.predictions = parsed;
+      } catch (e) {
+        rejected.push(`predict.json: ${(e as Error).message}`);
+      }
+    }
+    if (this.stations) {
+      const version = `${this.stations.digest}${this.predictions ? `-${this.predictions.digest}` : ''}`;
+      if (version !== this.docs?.version) this.docs = documents(this.stations, this.predictions);
+    }
+    return rejected;
+  }
+
+  private evaluate(zones: readonly EvaluatedZone[], started: number, rejected: string[]): Summary {
+    const docs = this.docs!;
+    const now = this.now();
+    let states: { zoneId: number; state: ZoneState }[] = [];
+    let alerts: ZoneAlert[] = [];
+    const outcomes: string[] = [];
+    let cooledDown = 0;
+    let decided = 0;
+    const flush = () => {
+      if (states.length === 0 && alerts.length === 0) return;
+      outcomes.push(...this.store.record(states, alerts, now, this.rules));
+      states = [];
+      alerts = [];
+    };
+    for (const z of zones) {
+      const zone = toZone(z);
+      const d = decide(zone, ruleKey(z), z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
+      if (d.cooledDown) cooledDown++;
+      if (d.changed) states.push({ zoneId: z.id, state: d.state });
+      if (d.alert) {
+        decided++;
+        alerts.push({
+          zoneId: z.id,
+          deviceId: z.device_id,
+          event: docs.version,
+          stationKey: pointKey(d.alert.station.lat, d.alert.station.lon),
+          message: zoneMessage(z.label, d.alert),
+        });
+      }
+      if (states.length + alerts.length >= CHUNK) flush();
+    }
+    flush();
+    this.store.prune(now);
+    return this.summary(started, zones.length, outcomes, rejected, decided, cooledDown);
+  }
+
+  private summary(
+    started: number,
+    zones: number,
+    outcomes: readonly string[],
+    rejected: readonly string[],
+    decided = 0,
+    cooledDown = 0,
+  ): Summary {
+    const count = (o: string) => outcomes.filter((x) => x === o).length;
+    return {
+      version: this.docs?.version ?? null,
+      zones,
+      decided,
+      queued: count('queued'),
+      noToken: count('no-token'),
+      capped: count('capped'),
+      cooledDown,
+      ms: performance.now() - started,
+      rejected,
+    };
+  }
+}
