@@ -186,7 +186,7 @@ export class AlertStore {
     if (n >= rules.devicePerDay) return 'capped';
     // Each station gets its own even stream of deliveries, so one event never sends a crowd at once.
     const pace = this.stmts.pace.get(a.stationKey) as { next_at: number } | undefined;
-    const due = Math.max(now, pace?.next_at ?? 0);
+    const due = Math.ceil(Math.max(now, pace?.next_at ?? 0));
     const { changes } = this.stmts.insert.run({
       key: `zone:${a.zoneId}:${a.event}`,
       kind: 'zone',
@@ -200,7 +200,7 @@ export class AlertStore {
       now,
     });
     if (changes === 0) return 'duplicate';
-    this.stmts.setPace.run(a.stationKey, due + 60_000 / rules.stationPerMinute);
+    this.stmts.setPace.run(a.stationKey, Math.ceil(due + 60_000 / rules.stationPerMinute));
     this.stmts.touchAlert.run(now, a.zoneId);
     return 'queued';
   }
@@ -287,7 +287,7 @@ export class AlertStore {
   }
 
   retryAt(id: number, dueAt: number, error: string): void {
-    this.stmts.retry.run(dueAt, error, id);
+    this.stmts.retry.run(Math.ceil(dueAt), error, id);
   }
 
   finish(id: number, status: 'failed' | 'dropped', error: string): void {
