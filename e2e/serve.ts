@@ -15,6 +15,7 @@ const service = await startService({
   data: join(dir, 'data'),
   db: join(dir, 'kalvane.db'),
   origins: ['*'],
+  devPush: true,
 });
 console.log(`e2e service at ${service.url}`);
 const stop = () => void service.close().finally(() => process.exit(0));
