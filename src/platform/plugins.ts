@@ -179,7 +179,12 @@ export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('KalvaneAnalytics
   web: () => new AnalyticsWeb(),
 });
 export const AdsNative = registerPlugin<AdsPlugin>('KalvaneAds', { web: () => new AdsWeb() });
-export const PushNative = registerPlugin<PushPlugin>('KalvanePush', { web: () => new PushWeb() });
+// Capacitor calls the factory once per call made before the first one resolved, so listeners attached
+// at start-up would land on other instances than the one holding the stream: keep a single one.
+let pushWeb: PushWeb | undefined;
+export const PushNative = registerPlugin<PushPlugin>('KalvanePush', {
+  web: () => (pushWeb ??= new PushWeb()),
+});
 export const StoreNative = registerPlugin<StorePlugin>('KalvaneStore', { web: () => new StoreWeb() });
 export const InstallerNative = registerPlugin<InstallerPlugin>('KalvaneInstaller', {
   web: () => import('./installerWeb').then((m) => new m.InstallerWeb()),
