@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Api } from '../src/data/api';
 import { writeSample } from '../service/sample/generate';
+import { benchAlerts } from './alerts';
 import { benchBrowser } from './browser';
 import { benchStationsDocument } from './documents';
 import { benchPredict } from './predict';
@@ -30,6 +31,7 @@ try {
     report('payments_layer', await benchPredict(predictBytes, stations));
   }
   if (wanted('service')) report('service', await benchService());
+  if (wanted('alerts')) report('zone_alerts', await benchAlerts(data, dir));
   if (wanted('browser')) report('browser', await benchBrowser(data, path.join(dir, 'kalvane.db')));
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -41,11 +41,12 @@ export function why(options: ServiceOptions, zoneId: number, now = Date.now()): 
     const docs = readDocuments(options.data);
     const zone = toZone(z);
     const found = evaluateZone(zone, docs);
+    const hits = found.hits();
     const rules = evaluationRules(options);
     const lines = [
       `zone ${z.id} «${z.label}» of device #${deviceTag(z.device_id)}: ${z.fuels.join(', ')} within ${z.radius_km} km of ${z.la},${z.lo}; source ${z.source}${z.source === 'gpn' ? ` (${z.nets.join(', ')})` : ''}; deliveries ${z.notify_delivery ? 'on' : 'off'}`,
-      `documents ${docs.version}: ${found.hits.length} station(s) with a watched fuel now`,
-      ...found.hits.map(
+      `documents ${docs.version}: ${hits.length} station(s) with a watched fuel now`,
+      ...hits.map(
         (h) =>
           `  ${_fmtDist(h.distM).padStart(7)}  ${h.name}${h.address ? `, ${h.address}` : ''} — ${h.word}${h.objective ? '' : ' (payments layer)'}`,
       ),

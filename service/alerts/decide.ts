@@ -50,7 +50,7 @@ export function decide(
   now: number,
   cooldownMs: number,
 ): Decision {
-  const hasHits = found.hits.length > 0;
+  const hasHits = found.any;
   const deliveries = [...new Set(found.deliveries.map(deliveryKey))].sort();
   const lastAlertAt = prev?.lastAlertAt ?? null;
   const state: ZoneState = { rule, hasHits, deliveries, lastAlertAt };
@@ -58,7 +58,7 @@ export function decide(
   const changed = prev.hasHits !== hasHits || !sameList(prev.deliveries, deliveries);
   let alert: Alert | undefined;
   if (!prev.hasHits && hasHits) {
-    const hit = found.hits[0];
+    const hit = found.hits()[0];
     alert = {
       kind: 'fuel',
       fuel: hitFuel(zone, hit, docs),

@@ -5,11 +5,14 @@ import { _dedupNearObjective } from '../../src/predict/dedup';
 import { parsePredictDocument } from '../../src/predict/predictDocument';
 import type { PredictStation } from '../../src/predict/predictStation';
 import { fuelGroup } from '../../src/fuel/fuelRules';
+import { latReachDeg } from '../../src/lib/distanceBound';
 import {
   _tierRank,
   _zoneWants,
+  anyInZone,
   zoneDeliveries,
   zoneStations,
+  type ZoneData,
   type ZoneDelivery,
   type ZoneHit,
 } from '../../src/zones/membership';
@@ -24,6 +27,85 @@ export interface Documents {
   readonly predictions: readonly PredictStation[];
   readonly stationAt: ReadonlyMap<string, Station>;
   readonly predictionAt: ReadonlyMap<string, PredictStation>;
+  /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
+  near(zone: Zone): ZoneData;
+}
+
+const LAT_CELL = 0.25;
+const LON_CELL = 0.5;
+const RAD = Math.PI / 180;
+const EQUATOR_M_PER_DEG = 6378137 * RAD;
+
+interface Located {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** List positions by cells of 0.25° × 0.5°. */
+function cellsOf(list: readonly Located[]): Map<number, number[]> {
+  const cells = new Map<number, number[]>();
+  list.forEach((p, i) => {
+    const key = cellKey(Math.floor(p.lat / LAT_CELL), Math.floor(p.lon / LON_CELL));
+    const c = cells.get(key);
+    if (c) c.push(i);
+    else cells.set(key, [i]);
+  });
+  return cells;
+}
+
+const cellKey = (a: number, b: number) => a * 4096 + b;
+
+/**
+ * Subsets of the lists, in list order, for the block of cells around a zone. Zones near each other ask
+ * for the same blocks, so each block's subset (and the rule's own index over it) is built once per version.
+ */
+function nearIndex(
+  stations: readonly Station[],
+  predictions: readonly PredictStation[],
+): (zone: Zone) => ZoneData {
+  const all: ZoneData = { stations, predictions };
+  const sc = cellsOf(stations);
+  const pc = cellsOf(predictions);
+  const blocks = new Map<string, ZoneData>();
+  const pick = <T>(
+    list: readonly T[],
+    cells: Map<number, number[]>,
+    a0: number,
+    a1: number,
+    b0: number,
+    b1: number,
+  ) => {
+    const found: number[] = [];
+    for (let a = a0; a <= a1; a++)
+      for (let b = b0; b <= b1; b++) found.push(...(cells.get(cellKey(a, b)) ?? []));
+    return Int32Array.from(found)
+      .sort()
+      .reduce<T[]>((out, i) => (out.push(list[i]), out), []);
+  };
+  return (zone) => {
+    // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
+    const maxM = zone.radiusKm * 1000 + 1;
+    const latReach = latReachDeg(maxM);
+    const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
+    if (band >= Math.PI / 2) return all;
+    const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
+    // Near the 180° meridian the block would wrap; those few zones read the whole lists.
+    if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return all;
+    const a0 = Math.floor((zone.la - latReach) / LAT_CELL);
+    const a1 = Math.floor((zone.la + latReach) / LAT_CELL);
+    const b0 = Math.floor((zone.lo - lonReach) / LON_CELL);
+    const b1 = Math.floor((zone.lo + lonReach) / LON_CELL);
+    const key = `${a0},${a1},${b0},${b1}`;
+    let block = blocks.get(key);
+    if (!block) {
+      block = {
+        stations: pick(stations, sc, a0, a1, b0, b1),
+        predictions: pick(predictions, pc, a0, a1, b0, b1),
+      };
+      blocks.set(key, block);
+    }
+    return block;
+  };
 }
 
 export interface ParsedStations {
@@ -56,6 +138,7 @@ export function documents(s: ParsedStations, p: ParsedPredictions | undefined): 
     predictions,
     stationAt: new Map(s.stations.map((st) => [pointKey(st.lat, st.lon), st])),
     predictionAt: new Map(predictions.map((ps) => [pointKey(ps.lat, ps.lon), ps])),
+    near: nearIndex(s.stations, predictions),
   };
 }
 
@@ -82,16 +165,20 @@ export function ruleKey(z: ZoneRule): string {
 }
 
 export interface Found {
-  /** Stations with a watched fuel, nearest the centre first. */
-  readonly hits: readonly ZoneHit[];
+  /** Some station has a watched fuel. */
+  readonly any: boolean;
+  /** The stations with a watched fuel, nearest the centre first; worked out only when asked. */
+  hits(): readonly ZoneHit[];
   /** Announced deliveries to Gazprom Neft stations for a watched fuel, nearest first; empty unless the zone asks. */
   readonly deliveries: readonly ZoneDelivery[];
 }
 
 export function evaluateZone(zone: Zone, docs: Documents): Found {
+  const data = docs.near(zone);
   return {
-    hits: zoneStations(zone, {}, { stations: docs.stations, predictions: docs.predictions }),
-    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, docs.stations) : [],
+    any: anyInZone(zone, data),
+    hits: () => zoneStations(zone, {}, data),
+    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, data.stations) : [],
   };
 }
 

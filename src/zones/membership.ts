@@ -104,6 +104,14 @@ export function zoneStations(
   return hits.sort((a, b) => a.distM - b.distM);
 }
 
+/** Whether the zone has any hit; stops at the first, so it is the cheap question the service asks most. */
+export function anyInZone(zone: Zone, data: ZoneData = currentData()): boolean {
+  let any = false;
+  const stop = () => (any = true);
+  scanZone(zone, data, stop, stop);
+  return any;
+}
+
 export function countInZone(zone: Zone, data: ZoneData = currentData()): number {
   let n = 0;
   scanZone(
@@ -117,14 +125,14 @@ export function countInZone(zone: Zone, data: ZoneData = currentData()): number 
 
 /**
  * Walks the networks' stations, then (for "both" zones) the payments layer, in list order, and reports
- * each hit. Every filter is pure, so the cheap ones run first; Vincenty's formula runs only for the
+ * each hit; a callback that answers true ends the walk. Every filter is pure, so the cheap ones run first; Vincenty's formula runs only for the
  * points that the bounds on the distance leave undecided.
  */
 function scanZone(
   zone: Zone,
   data: ZoneData,
-  onStation: (s: Station) => void,
-  onPrediction: (p: PredictStation, letter: string) => void,
+  onStation: (s: Station) => unknown,
+  onPrediction: (p: PredictStation, letter: string) => unknown,
 ): void {
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
@@ -166,7 +174,7 @@ function scanZone(
     if (!sellsWanted(s, wants)) continue;
     if (!inside(s.lat, s.lon)) continue;
     matched.push(objective.rank[i]);
-    onStation(s);
+    if (onStation(s) === true) return;
   }
   if (zone.source !== 'both') return;
 
@@ -184,7 +192,7 @@ function scanZone(
       }
     }
     if (best === '' || !inside(p.lat, p.lon) || hits.anyNear(p.lat, p.lon)) continue;
-    onPrediction(p, best);
+    if (onPrediction(p, best) === true) return;
   }
 }
 
