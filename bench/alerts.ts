@@ -3,11 +3,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { distanceM } from '../src/lib/geodesy';
 import { zoneStations } from '../src/zones/membership';
+import type { Zone } from '../src/zones/zone';
 import { Rng } from '../service/sample/prng';
 import { AlertStore } from '../service/alerts/alertStore';
 import { decide, type ZoneState } from '../service/alerts/decide';
 import { Evaluator } from '../service/alerts/evaluator';
 import {
+  changesBetween,
   documents,
   evaluateZone,
   parsePredictions,
@@ -61,13 +63,17 @@ function evaluateAll(
   before?: Uint8Array,
   after?: Uint8Array,
   perZone?: number[],
+  touched: (zone: Zone) => boolean = () => true,
 ) {
   let alerts = 0;
+  let compared = 0;
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
   for (const z of zones(n, docs)) {
     const t = perZone ? performance.now() : 0;
     const zone = toZone(z);
+    if (before && !touched(zone)) continue;
+    compared++;
     const rule = ruleKey(z);
     const prev: ZoneState = {
       rule,
@@ -81,7 +87,7 @@ function evaluateAll(
     if (perZone) perZone.push(performance.now() - t);
   }
   const cpu = process.cpuUsage(cpu0);
-  return { ms: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000, alerts };
+  return { ms: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000, alerts, compared };
 }
 
 /** The index must not change the answer: the rule on the whole lists, for a slice of the zones. */
@@ -177,25 +183,44 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   out.index_mismatches_of_2000 = checkIndex(2000, docs);
   if (out.index_mismatches_of_2000 !== 0) throw new Error('the zone index changes the answer');
 
-  // How the cost grows: 10 000, 100 000 and 1 000 000 zones, in memory; a version in which every 20th
-  // station changes, compared with what the zones found in the one before. Five runs below a million.
+  // How the cost grows: 10 000, 100 000 and 1 000 000 zones, in memory, compared with what they found in
+  // the version before. "all": every zone compared; "changed": only the zones with a change within their
+  // radius, as the evaluation thread does. Versions in which every 20th or every 200th station changes.
+  const sparse = documents(
+    parseStations(new TextEncoder().encode(flipped(stationsBytes, 200))),
+    parsedPredictions,
+  );
+  const versions = { every_20th: nextDocs, every_200th: sparse };
   const growth: Record<string, unknown> = {};
   let before100k = new Uint8Array(0);
   for (const n of [10_000, 100_000, 1_000_000]) {
     const before = new Uint8Array(n);
     if (n === 100_000) before100k = before;
     evaluateAll(n, docs, undefined, before);
-    const runs = Array.from({ length: n < 1_000_000 ? 5 : 1 }, () => evaluateAll(n, nextDocs, before));
-    const ms = runs.map((r) => r.cpuMs);
-    growth[`${n}`] = {
-      cpu_ms_median: round(median(ms)),
-      cpu_ms_min: round(Math.min(...ms)),
-      cpu_ms_max: round(Math.max(...ms)),
-      us_per_zone: round((median(ms) * 1000) / n, 2),
-      alerts: runs[0].alerts,
+    const runs = n < 1_000_000 ? 5 : 1;
+    const figures = (f: () => ReturnType<typeof evaluateAll>) => {
+      const rs = Array.from({ length: runs }, f);
+      const ms = rs.map((r) => r.cpuMs);
+      return {
+        cpu_ms_median: round(median(ms)),
+        cpu_ms_min: round(Math.min(...ms)),
+        cpu_ms_max: round(Math.max(...ms)),
+        compared: rs[0].compared,
+        alerts: rs[0].alerts,
+      };
     };
+    const row: Record<string, unknown> = { all_every_20th: figures(() => evaluateAll(n, nextDocs, before)) };
+    for (const [name, v] of Object.entries(versions)) {
+      const touched = changesBetween(docs, v);
+      row[`changed_${name}`] = figures(() => evaluateAll(n, v, before, undefined, undefined, touched));
+    }
+    growth[`${n}`] = row;
   }
   out.in_memory = growth;
+  const cpuDiff = process.cpuUsage();
+  changesBetween(docs, nextDocs);
+  const diff = process.cpuUsage(cpuDiff);
+  out.change_index_cpu_ms = round((diff.user + diff.system) / 1000);
   out.worst_case_100k_every_zone_new_cpu_ms = round(evaluateAll(100_000, docs).cpuMs);
   const perZone: number[] = [];
   evaluateAll(100_000, nextDocs, before100k, undefined, perZone);

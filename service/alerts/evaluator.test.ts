@@ -122,6 +122,25 @@ describe('zone alerts', () => {
     expect(new Evaluator(alerts, dir, RULES, () => now).onDocuments().queued).toBe(1);
   });
 
+  it('compares only the zones near a change once every zone has seen the previous version', () => {
+    const far = { ...north(C.lat, C.lon, 50), n: 'Далеко', b: 'GPN', f: [['95', '60', 0]] };
+    docs([station('А', 1, [['95', '60', 0]]), far]);
+    addZone('dev-a');
+    addZone('dev-b', { ...north(C.lat, C.lon, 50) });
+    expect(docs([station('А', 1, [['95', '60', 0]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
+      zones: 2,
+      compared: 1,
+      queued: 1,
+    });
+    expect(docs([station('А', 1, [['95', '60', 1]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
+      compared: 1,
+      queued: 1,
+    });
+    // A station that disappears is a change too.
+    expect(docs([{ ...far, f: [['95', '60', 1]] }])).toMatchObject({ compared: 1, queued: 0 });
+    expect(queue().map((m) => m.device_id)).toEqual(['dev-b', 'dev-a']);
+  });
+
   it('keeps the last good document when a new one fails to parse', () => {
     docs([station('А', 1, [['95', '60', 0]])]);
     addZone('dev-a');

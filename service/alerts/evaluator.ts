@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Zone } from '../../src/zones/zone';
 import { AlertStore, type EvaluatedZone, type PacingRules, type ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
+  changesBetween,
   documents,
   evaluateZone,
   parsePredictions,
@@ -24,6 +26,8 @@ export interface Summary {
   /** The documents' version the zones were compared with; null when no valid stations document exists yet. */
   readonly version: string | null;
   readonly zones: number;
+  /** Zones compared; the others had nothing change within their radius. */
+  readonly compared: number;
   readonly decided: number;
   readonly queued: number;
   readonly noToken: number;
@@ -45,7 +49,8 @@ export class Evaluator {
   private stations?: ParsedStations;
   private predictions?: ParsedPredictions;
   private docs?: Documents;
-  private evaluatedVersion?: string;
+  /** The version every zone was last compared with in this process, and its documents. */
+  private evaluated?: Documents;
 
   constructor(
     private readonly store: AlertStore,
@@ -58,12 +63,14 @@ export class Evaluator {
   onDocuments(): Summary {
     const started = performance.now();
     const rejected = this.reload();
-    if (!this.docs || this.docs.version === this.evaluatedVersion) {
+    if (!this.docs || this.docs.version === this.evaluated?.version) {
       return this.summary(started, 0, [], rejected);
     }
     const zones = this.store.zones();
-    const result = this.evaluate(zones, started, rejected);
-    this.evaluatedVersion = this.docs.version;
+    // Every stored state reflects the version compared last, so only zones near a change can move.
+    const touched = this.evaluated ? changesBetween(this.evaluated, this.docs) : () => true;
+    const result = this.evaluate(zones, started, rejected, touched);
+    this.evaluated = this.docs;
     return result;
   }
 
@@ -113,7 +120,12 @@ export class Evaluator {
     return rejected;
   }
 
-  private evaluate(zones: readonly EvaluatedZone[], started: number, rejected: string[]): Summary {
+  private evaluate(
+    zones: readonly EvaluatedZone[],
+    started: number,
+    rejected: string[],
+    touched: (zone: Zone) => boolean = () => true,
+  ): Summary {
     const docs = this.docs!;
     const now = this.now();
     let states: { zoneId: number; state: ZoneState }[] = [];
@@ -121,6 +133,7 @@ export class Evaluator {
     const outcomes: string[] = [];
     let cooledDown = 0;
     let decided = 0;
+    let compared = 0;
     const flush = () => {
       if (states.length === 0 && alerts.length === 0) return;
       outcomes.push(...this.store.record(states, alerts, now, this.rules));
@@ -129,7 +142,10 @@ export class Evaluator {
     };
     for (const z of zones) {
       const zone = toZone(z);
-      const d = decide(zone, ruleKey(z), z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
+      const rule = ruleKey(z);
+      if (z.state?.rule === rule && !touched(zone)) continue;
+      compared++;
+      const d = decide(zone, rule, z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
       if (d.changed) states.push({ zoneId: z.id, state: d.state });
       if (d.alert) {
@@ -146,7 +162,7 @@ export class Evaluator {
     }
     flush();
     this.store.prune(now);
-    return this.summary(started, zones.length, outcomes, rejected, decided, cooledDown);
+    return this.summary(started, zones.length, outcomes, rejected, decided, cooledDown, compared);
   }
 
   private summary(
@@ -156,11 +172,13 @@ export class Evaluator {
     rejected: readonly string[],
     decided = 0,
     cooledDown = 0,
+    compared = 0,
   ): Summary {
     const count = (o: string) => outcomes.filter((x) => x === o).length;
     return {
       version: this.docs?.version ?? null,
       zones,
+      compared,
       decided,
       queued: count('queued'),
       noToken: count('no-token'),

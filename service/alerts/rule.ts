@@ -5,7 +5,7 @@ import { _dedupNearObjective } from '../../src/predict/dedup';
 import { parsePredictDocument } from '../../src/predict/predictDocument';
 import type { PredictStation } from '../../src/predict/predictStation';
 import { fuelGroup } from '../../src/fuel/fuelRules';
-import { latReachDeg } from '../../src/lib/distanceBound';
+import { latReachDeg, mayBeWithin } from '../../src/lib/distanceBound';
 import {
   _tierRank,
   _zoneWants,
@@ -204,4 +204,71 @@ export function hitFuel(zone: Zone, hit: ZoneHit, docs: Documents): string {
     }
   }
   return best || (zone.fuels[0] ?? '');
+}
+
+/** What a zone's result can depend on, per station: the position is the key, the rest the signature. */
+function stationSignature(s: Station): string {
+  return JSON.stringify([s.brand, s.fuels.map((f) => [f.name, f.available, f.delivery ?? null])]);
+}
+
+function predictionSignature(p: PredictStation): string {
+  return JSON.stringify([p.brand, [...p.fuels].map(([name, f]) => [name, f.tier])]);
+}
+
+function changedPoints<T extends Located>(
+  before: readonly T[],
+  after: readonly T[],
+  sign: (x: T) => string,
+): Located[] {
+  const old = new Map<string, string>();
+  for (const x of before) old.set(pointKey(x.lat, x.lon), sign(x));
+  const changed: Located[] = [];
+  for (const x of after) {
+    const key = pointKey(x.lat, x.lon);
+    if (old.get(key) !== sign(x)) changed.push(x);
+    old.delete(key);
+  }
+  // What is gone changed too.
+  for (const key of old.keys()) {
+    const [lat, lon] = key.split(',').map(Number);
+    changed.push({ lat, lon });
+  }
+  return changed;
+}
+
+/**
+ * The stations and forecasts that differ between two versions, by cells: a zone with none of them
+ * within its radius finds exactly what it found before, so its comparison can be skipped.
+ */
+export function changesBetween(before: Documents, after: Documents): (zone: Zone) => boolean {
+  const points = [
+    ...changedPoints(before.stations, after.stations, stationSignature),
+    ...changedPoints(before.predictions, after.predictions, predictionSignature),
+  ];
+  const cells = cellsOf(points);
+  return (zone) => {
+    const maxM = zone.radiusKm * 1000 + 1;
+    const latReach = latReachDeg(maxM);
+    const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
+    const lonReach = band >= Math.PI / 2 ? 360 : maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
+    if (lonReach >= 90 || zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) {
+      return points.some((p) => mayBeWithin(zone.la, zone.lo, p.lat, p.lon, maxM));
+    }
+    for (
+      let a = Math.floor((zone.la - latReach) / LAT_CELL);
+      a <= Math.floor((zone.la + latReach) / LAT_CELL);
+      a++
+    ) {
+      for (
+        let b = Math.floor((zone.lo - lonReach) / LON_CELL);
+        b <= Math.floor((zone.lo + lonReach) / LON_CELL);
+        b++
+      ) {
+        for (const i of cells.get(cellKey(a, b)) ?? []) {
+          if (mayBeWithin(zone.la, zone.lo, points[i].lat, points[i].lon, maxM)) return true;
+        }
+      }
+    }
+    return false;
+  };
 }
