@@ -208,11 +208,32 @@ export function hitFuel(zone: Zone, hit: ZoneHit, docs: Documents): string {
 
 /** What a zone's result can depend on, per station: the position is the key, the rest the signature. */
 function stationSignature(s: Station): string {
-  return JSON.stringify([s.brand, s.fuels.map((f) => [f.name, f.available, f.delivery ?? null])]);
+  let sig = s.brand;
+  for (const f of s.fuels) sig += `\u0000${f.name}\u0001${f.available ? 1 : 0}${f.delivery ?? '\u0002'}`;
+  return sig;
 }
 
 function predictionSignature(p: PredictStation): string {
-  return JSON.stringify([p.brand, [...p.fuels].map(([name, f]) => [name, f.tier])]);
+  let sig = p.brand;
+  for (const [name, f] of p.fuels) sig += `\u0000${name}\u0001${f.tier}`;
+  return sig;
+}
+
+// Lists are replaced as a whole with each version, so a list's signatures are worked out once.
+const signed = new WeakMap<readonly Located[], Map<string, string>>();
+
+function signatures<T extends Located>(list: readonly T[], sign: (x: T) => string): Map<string, string> {
+  let m = signed.get(list);
+  if (!m) {
+    m = new Map();
+    // Two records at one place share a key; their signatures are joined.
+    for (const x of list) {
+      const key = pointKey(x.lat, x.lon);
+      m.set(key, `${m.get(key) ?? ''}\u0003${sign(x)}`);
+    }
+    signed.set(list, m);
+  }
+  return m;
 }
 
 function changedPoints<T extends Located>(
@@ -220,19 +241,13 @@ function changedPoints<T extends Located>(
   after: readonly T[],
   sign: (x: T) => string,
 ): Located[] {
-  const old = new Map<string, string>();
-  for (const x of before) old.set(pointKey(x.lat, x.lon), sign(x));
+  const old = signatures(before, sign);
+  const now = signatures(after, sign);
   const changed: Located[] = [];
-  for (const x of after) {
-    const key = pointKey(x.lat, x.lon);
-    if (old.get(key) !== sign(x)) changed.push(x);
-    old.delete(key);
-  }
+  for (const x of after)
+    if (old.get(pointKey(x.lat, x.lon)) !== now.get(pointKey(x.lat, x.lon))) changed.push(x);
   // What is gone changed too.
-  for (const key of old.keys()) {
-    const [lat, lon] = key.split(',').map(Number);
-    changed.push({ lat, lon });
-  }
+  for (const x of before) if (!now.has(pointKey(x.lat, x.lon))) changed.push(x);
   return changed;
 }
 
