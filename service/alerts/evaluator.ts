@@ -38,8 +38,11 @@ export interface Summary {
   readonly rejected: readonly string[];
 }
 
-/** Decisions are written in slices, so the database stays free for the requests in between. */
-const CHUNK = 2000;
+/**
+ * Decisions are written in short slices: SQLite has one writer, and the service's thread waits for the
+ * lock synchronously, so a long write here would stall its requests.
+ */
+const CHUNK = 250;
 
 /**
  * Compares every zone with the current documents and queues the alerts. It owns the last good parse

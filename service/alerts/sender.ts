@@ -65,6 +65,9 @@ export class Sender {
 
   /** One pass over what is due; the tests drive it directly. */
   async drain(): Promise<void> {
+    // Reading needs no lock; claiming does, so an empty queue is not claimed from.
+    const due = this.store.nextDue();
+    if (due === null || due > this.now()) return;
     for (;;) {
       const batch = this.store.claim(this.now(), this.rules.batch, this.rules.leaseMs);
       await Promise.all(batch.map((m) => this.deliver(m)));
