@@ -60,8 +60,8 @@ const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
 function evaluateAll(
   n: number,
   docs: Documents,
-  before?: Uint8Array,
-  after?: Uint8Array,
+  before?: ZoneState[],
+  after?: ZoneState[],
   perZone?: number[],
   touched: (zone: Zone) => boolean = () => true,
 ) {
@@ -75,15 +75,10 @@ function evaluateAll(
     if (before && !touched(zone)) continue;
     compared++;
     const rule = ruleKey(z);
-    const prev: ZoneState = {
-      rule,
-      hasHits: before ? before[z.id - 1] === 1 : false,
-      deliveries: [],
-      lastAlertAt: null,
-    };
+    const prev: ZoneState = before?.[z.id - 1] ?? { rule, hasHits: false, deliveries: [], lastAlertAt: null };
     const d = decide(zone, rule, prev, evaluateZone(zone, docs), docs, 0, RULES.cooldownMs);
     if (d.alert) alerts++;
-    if (after) after[z.id - 1] = d.state.hasHits ? 1 : 0;
+    if (after) after[z.id - 1] = d.state;
     if (perZone) perZone.push(performance.now() - t);
   }
   const cpu = process.cpuUsage(cpu0);
@@ -192,9 +187,9 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   );
   const versions = { every_20th: nextDocs, every_200th: sparse };
   const growth: Record<string, unknown> = {};
-  let before100k = new Uint8Array(0);
+  let before100k: ZoneState[] = [];
   for (const n of [10_000, 100_000, 1_000_000]) {
-    const before = new Uint8Array(n);
+    const before: ZoneState[] = [];
     if (n === 100_000) before100k = before;
     evaluateAll(n, docs, undefined, before);
     const runs = n < 1_000_000 ? 5 : 1;
@@ -233,8 +228,8 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   out.all_pairs_ms_for_100k = Math.round((allPairs(slice, docs) * 100_000) / slice);
   out.one_walk_ms = round(median(Array.from({ length: 9 }, () => oneWalk(docs))), 2);
 
-  // The evaluation thread's whole job on 100 000 zones in SQLite: the first version records every zone,
-  // a later one in which every 20th station changes compares and writes only what changed.
+  // The evaluation thread's whole job on 100 000 zones in SQLite: the first version records every zone;
+  // then one in which every 20th station changes, and one in which every 200th does.
   const data = path.join(work, 'alerts-data');
   fs.mkdirSync(data, { recursive: true });
   for (const f of ['data.json', 'predict.json']) fs.copyFileSync(path.join(sample, f), path.join(data, f));
@@ -250,6 +245,10 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   const cpu1 = process.cpuUsage();
   const second = evaluator.onDocuments();
   const secondCpu = process.cpuUsage(cpu1);
+  publish(data, 'data.json', flipped(new TextEncoder().encode(flipped(stationsBytes, 20)), 200));
+  const cpu2 = process.cpuUsage();
+  const third = evaluator.onDocuments();
+  const thirdCpu = process.cpuUsage(cpu2);
   const queued = (store.db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
   store.close();
   out.database_100k = {
@@ -257,11 +256,17 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
     first_version_cpu_ms: Math.round((firstCpu.user + firstCpu.system) / 1000),
     new_version_ms: Math.round(second.ms),
     new_version_cpu_ms: Math.round((secondCpu.user + secondCpu.system) / 1000),
+    new_version_compared: second.compared,
     new_version_decided: second.decided,
+    sparse_version_ms: Math.round(third.ms),
+    sparse_version_cpu_ms: Math.round((thirdCpu.user + thirdCpu.system) / 1000),
+    sparse_version_compared: third.compared,
+    sparse_version_decided: third.decided,
     queued,
     rss_growth_mb: Math.round((process.memoryUsage().rss - rss0) / 2 ** 20),
   };
-  if (queued !== second.queued) throw new Error('the queue does not hold what the evaluation queued');
+  if (queued !== second.queued + third.queued)
+    throw new Error('the queue does not hold what the evaluation queued');
 
   // The service answers while its thread evaluates 100 000 zones: /health latencies during the run.
   const app = await buildApp({ data, db, logLevel: 'silent', origins: ['*'] });

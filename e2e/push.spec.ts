@@ -91,16 +91,14 @@ test('fuel appearing in a zone moves the open map to the station, once', async (
   }
 });
 
-test('an announcement pushed to the devices of a region opens the news dialog', async ({ page }) => {
-  await openMap(page, REMOTE);
-  await addZoneAtCentre(page);
+function announce(newsId: string): void {
   const run = spawnSync(
     process.execPath,
     [
       join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
       join(ROOT, 'service/alerts/main.ts'),
       'announce',
-      'zones-1',
+      newsId,
       '--near',
       `${REMOTE.lat},${REMOTE.lon},20`,
       '--db',
@@ -111,6 +109,42 @@ test('an announcement pushed to the devices of a region opens the news dialog', 
     { encoding: 'utf8' },
   );
   expect(run.stderr).toBe('');
-  expect(run.stdout).toMatch(/^queued "zones-1" for [1-9]\d* device\(s\)/);
+  expect(run.stdout).toMatch(new RegExp(`^queued "${newsId}" for [1-9]\\d* device\\(s\\)`));
+}
+
+test('an announcement pushed to the devices of a region opens the news dialog', async ({ page }) => {
+  await openMap(page, REMOTE);
+  await addZoneAtCentre(page);
+  announce('zones-1');
   await expect(page.locator('.news-dialog')).toContainText('Зоны наблюдения', { timeout: 10_000 });
+});
+
+test('a push to a page in the background raises a notification whose tap opens the news', async ({
+  page,
+}) => {
+  await page.context().grantPermissions(['notifications']);
+  // The page is hidden, and the notifications it raises are kept where the test can tap them.
+  await page.addInitScript(() => {
+    Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+    const raised: { title: string; body: string; tap: () => void }[] = [];
+    (window as unknown as { raised: typeof raised }).raised = raised;
+    class Recorded {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: { body: string }) {
+        raised.push({ title, body: options.body, tap: () => this.onclick?.() });
+      }
+      close() {}
+    }
+    (window as unknown as { Notification: unknown }).Notification = Recorded;
+  });
+  await openMap(page, REMOTE);
+  await addZoneAtCentre(page);
+  announce('url-and-net');
+  const raised = () =>
+    page.evaluate(() => (window as unknown as { raised: { title: string }[] }).raised.map((n) => n.title));
+  await expect.poll(raised, { timeout: 10_000 }).toEqual(['Teboil в приложении']);
+  await expect(page.locator('.news-dialog')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { raised: { tap: () => void }[] }).raised[0].tap());
+  await expect(page.locator('.news-dialog')).toContainText('Teboil в приложении');
 });

@@ -10,6 +10,15 @@ export interface PacingRules {
   readonly devicePerDay: number;
 }
 
+export interface ZoneOutline {
+  readonly id: number;
+  readonly la: number;
+  readonly lo: number;
+  readonly radiusKm: number;
+  readonly rule: string;
+  readonly stateRule: string | null;
+}
+
 export interface EvaluatedZone extends ZoneRule {
   readonly device_id: string;
   readonly state: ZoneState | undefined;
@@ -96,7 +105,12 @@ export class AlertStore {
   constructor(readonly db: Database.Database) {
     this.stmts = {
       zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`),
+      outlines: db.prepare(
+        `SELECT z.id, z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets, s.rule AS state_rule
+           FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id ORDER BY z.id`,
+      ),
       zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`),
+      zoneCount: db.prepare(`SELECT count(*) AS n FROM zones`),
       saveState: db.prepare(
         `INSERT INTO zone_state (zone_id, rule, has_hits, deliveries, last_alert_at)
          VALUES (@zone_id, @rule, @has_hits, @deliveries, @last_alert_at)
@@ -149,6 +163,37 @@ export class AlertStore {
 
   zones(): EvaluatedZone[] {
     return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
+  }
+
+  /**
+   * Every zone's place and rule, read without parsing its lists: enough to tell which zones a new version
+   * can touch. `rule` is `ruleKey` of the zone, built from the stored texts.
+   */
+  outlines(): ZoneOutline[] {
+    return (
+      this.stmts.outlines.all() as {
+        id: number;
+        la: number;
+        lo: number;
+        radius_km: number;
+        fuels: string;
+        notify_delivery: number;
+        source: string;
+        nets: string;
+        state_rule: string | null;
+      }[]
+    ).map((r) => ({
+      id: r.id,
+      la: r.la,
+      lo: r.lo,
+      radiusKm: r.radius_km,
+      rule: `[${JSON.stringify(r.la)},${JSON.stringify(r.lo)},${JSON.stringify(r.radius_km)},${r.fuels},${r.notify_delivery !== 0},${JSON.stringify(r.source)},${r.nets}]`,
+      stateRule: r.state_rule,
+    }));
+  }
+
+  zoneCount(): number {
+    return (this.stmts.zoneCount.get() as { n: number }).n;
   }
 
   zone(id: number): EvaluatedZone | undefined {

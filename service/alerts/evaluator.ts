@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Zone } from '../../src/zones/zone';
 import { AlertStore, type EvaluatedZone, type PacingRules, type ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
   changesBetween,
+  digestOf,
   documents,
   evaluateZone,
   parsePredictions,
@@ -69,10 +69,18 @@ export class Evaluator {
     if (!this.docs || this.docs.version === this.evaluated?.version) {
       return this.summary(started, 0, [], rejected);
     }
-    const zones = this.store.zones();
-    // Every stored state reflects the version compared last, so only zones near a change can move.
-    const touched = this.evaluated ? changesBetween(this.evaluated, this.docs) : () => true;
-    const result = this.evaluate(zones, started, rejected, touched);
+    let zones: EvaluatedZone[];
+    if (this.evaluated) {
+      // Every stored state reflects the version compared last, so only zones near a change can move;
+      // the others are not even read in full.
+      const touched = changesBetween(this.evaluated, this.docs);
+      zones = this.store
+        .outlines()
+        .filter((o) => o.stateRule !== o.rule || touched(o))
+        .map((o) => this.store.zone(o.id))
+        .filter((z) => z !== undefined);
+    } else zones = this.store.zones();
+    const result = this.evaluate(zones, started, rejected, this.store.zoneCount());
     this.evaluated = this.docs;
     return result;
   }
@@ -98,20 +106,19 @@ export class Evaluator {
         return undefined;
       }
     };
+    // The bytes of the version in use are not parsed again.
     const s = read('data.json');
-    if (s) {
+    if (s && digestOf(s) !== this.stations?.digest) {
       try {
-        const parsed = parseStations(s);
-        if (parsed.digest !== this.stations?.digest) this.stations = parsed;
+        this.stations = parseStations(s);
       } catch (e) {
         rejected.push(`data.json: ${(e as Error).message}`);
       }
     }
     const p = read('predict.json');
-    if (p) {
+    if (p && digestOf(p) !== this.predictions?.digest) {
       try {
-        const parsed = parsePredictions(p);
-        if (parsed.digest !== this.predictions?.digest) this.predictions = parsed;
+        this.predictions = parsePredictions(p);
       } catch (e) {
         rejected.push(`predict.json: ${(e as Error).message}`);
       }
@@ -127,7 +134,7 @@ export class Evaluator {
     zones: readonly EvaluatedZone[],
     started: number,
     rejected: string[],
-    touched: (zone: Zone) => boolean = () => true,
+    total = zones.length,
   ): Summary {
     const docs = this.docs!;
     const now = this.now();
@@ -146,7 +153,6 @@ export class Evaluator {
     for (const z of zones) {
       const zone = toZone(z);
       const rule = ruleKey(z);
-      if (z.state?.rule === rule && !touched(zone)) continue;
       compared++;
       const d = decide(zone, rule, z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
@@ -165,7 +171,7 @@ export class Evaluator {
     }
     flush();
     this.store.prune(now);
-    return this.summary(started, zones.length, outcomes, rejected, decided, cooledDown, compared);
+    return this.summary(started, total, outcomes, rejected, decided, cooledDown, compared);
   }
 
   private summary(

@@ -117,15 +117,16 @@ export interface ParsedPredictions {
   readonly predictions: readonly PredictStation[];
 }
 
-const digest = (bytes: Uint8Array) => crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
+export const digestOf = (bytes: Uint8Array) =>
+  crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
 
 /** Raises on a document the app would refuse, so that the caller keeps the last good one. */
 export function parseStations(bytes: Uint8Array): ParsedStations {
-  return { digest: digest(bytes), stations: readStationsDocument(bytes).stations };
+  return { digest: digestOf(bytes), stations: readStationsDocument(bytes).stations };
 }
 
 export function parsePredictions(bytes: Uint8Array): ParsedPredictions {
-  return { digest: digest(bytes), predictions: parsePredictDocument(bytes) };
+  return { digest: digestOf(bytes), predictions: parsePredictDocument(bytes) };
 }
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
@@ -255,7 +256,10 @@ function changedPoints<T extends Located>(
  * The stations and forecasts that differ between two versions, by cells: a zone with none of them
  * within its radius finds exactly what it found before, so its comparison can be skipped.
  */
-export function changesBetween(before: Documents, after: Documents): (zone: Zone) => boolean {
+export function changesBetween(
+  before: Documents,
+  after: Documents,
+): (zone: { readonly la: number; readonly lo: number; readonly radiusKm: number }) => boolean {
   const points = [
     ...changedPoints(before.stations, after.stations, stationSignature),
     ...changedPoints(before.predictions, after.predictions, predictionSignature),
