@@ -15,8 +15,8 @@ export interface ZoneOutline {
   readonly la: number;
   readonly lo: number;
   readonly radiusKm: number;
-  readonly rule: string;
-  readonly stateRule: string | null;
+  /** The zone has a state, so it reflects the version compared last. */
+  readonly known: boolean;
 }
 
 export interface EvaluatedZone extends ZoneRule {
@@ -106,9 +106,10 @@ export class AlertStore {
     this.stmts = {
       zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`),
       outlines: db.prepare(
-        `SELECT z.id, z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets, s.rule AS state_rule
+        `SELECT z.id, z.la, z.lo, z.radius_km, s.zone_id IS NOT NULL AS known
            FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id ORDER BY z.id`,
       ),
+      forget: db.prepare(`DELETE FROM zone_state WHERE zone_id = ?`),
       zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`),
       zoneCount: db.prepare(`SELECT count(*) AS n FROM zones`),
       saveState: db.prepare(
@@ -165,31 +166,18 @@ export class AlertStore {
     return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
   }
 
-  /**
-   * Every zone's place and rule, read without parsing its lists: enough to tell which zones a new version
-   * can touch. `rule` is `ruleKey` of the zone, built from the stored texts.
-   */
+  /** Every zone's place, and whether it has a state: enough to tell which zones a new version can touch. */
   outlines(): ZoneOutline[] {
     return (
-      this.stmts.outlines.all() as {
-        id: number;
-        la: number;
-        lo: number;
-        radius_km: number;
-        fuels: string;
-        notify_delivery: number;
-        source: string;
-        nets: string;
-        state_rule: string | null;
-      }[]
-    ).map((r) => ({
-      id: r.id,
-      la: r.la,
-      lo: r.lo,
-      radiusKm: r.radius_km,
-      rule: `[${JSON.stringify(r.la)},${JSON.stringify(r.lo)},${JSON.stringify(r.radius_km)},${r.fuels},${r.notify_delivery !== 0},${JSON.stringify(r.source)},${r.nets}]`,
-      stateRule: r.state_rule,
-    }));
+      this.stmts.outlines.all() as { id: number; la: number; lo: number; radius_km: number; known: number }[]
+    ).map((r) => ({ id: r.id, la: r.la, lo: r.lo, radiusKm: r.radius_km, known: r.known !== 0 }));
+  }
+
+  /** A zone added or edited starts afresh: its next comparison records what is there. */
+  forget(zoneIds: readonly number[]): void {
+    this.db.transaction(() => {
+      for (const id of zoneIds) this.stmts.forget.run(id);
+    })();
   }
 
   zoneCount(): number {

@@ -76,7 +76,7 @@ export class Evaluator {
       const touched = changesBetween(this.evaluated, this.docs);
       zones = this.store
         .outlines()
-        .filter((o) => o.stateRule !== o.rule || touched(o))
+        .filter((o) => !o.known || touched(o))
         .map((o) => this.store.zone(o.id))
         .filter((z) => z !== undefined);
     } else zones = this.store.zones();

@@ -25,6 +25,7 @@ export class ZoneAlerts {
   readonly devChannel?: DevChannel;
   private readonly metrics: AlertMetrics;
   private readonly sender: Sender;
+  private readonly store: AlertStore;
   private thread?: EvaluationThread;
   private watcher?: DocumentWatcher;
   private restartTimer?: NodeJS.Timeout;
@@ -49,7 +50,8 @@ export class ZoneAlerts {
         }),
       );
     }
-    this.sender = new Sender(new AlertStore(store.db), transports, this.metrics, log);
+    this.store = new AlertStore(store.db);
+    this.sender = new Sender(this.store, transports, this.metrics, log);
   }
 
   start(): void {
@@ -61,7 +63,10 @@ export class ZoneAlerts {
 
   /** A zone was added or changed: it records what the current documents show, so that is no news. */
   readonly zonesChanged = (ids: readonly number[]): void => {
-    if (ids.length > 0) this.thread?.post({ type: 'zones', ids: [...ids] });
+    if (ids.length === 0) return;
+    // Forgotten here, the zone is compared afresh even if the message to the thread is lost in a crash.
+    this.store.forget(ids);
+    this.thread?.post({ type: 'zones', ids: [...ids] });
   };
 
   /** Resolves after the next answer of the evaluation thread; for tests and the operator. */

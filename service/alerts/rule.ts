@@ -220,21 +220,26 @@ function predictionSignature(p: PredictStation): string {
   return sig;
 }
 
-// Lists are replaced as a whole with each version, so a list's signatures are worked out once.
-const signed = new WeakMap<readonly Located[], Map<string, string>>();
+interface Signed {
+  /** `pointKey` of each entry, in list order. */
+  readonly keys: readonly string[];
+  readonly byKey: ReadonlyMap<string, string>;
+}
 
-function signatures<T extends Located>(list: readonly T[], sign: (x: T) => string): Map<string, string> {
-  let m = signed.get(list);
-  if (!m) {
-    m = new Map();
+// Lists are replaced as a whole with each version, so a list's signatures are worked out once.
+const signed = new WeakMap<readonly Located[], Signed>();
+
+function signatures<T extends Located>(list: readonly T[], sign: (x: T) => string): Signed {
+  let s = signed.get(list);
+  if (!s) {
+    const keys = list.map((x) => pointKey(x.lat, x.lon));
+    const byKey = new Map<string, string>();
     // Two records at one place share a key; their signatures are joined.
-    for (const x of list) {
-      const key = pointKey(x.lat, x.lon);
-      m.set(key, `${m.get(key) ?? ''}\u0003${sign(x)}`);
-    }
-    signed.set(list, m);
+    list.forEach((x, i) => byKey.set(keys[i], `${byKey.get(keys[i]) ?? ''}\u0003${sign(x)}`));
+    s = { keys, byKey };
+    signed.set(list, s);
   }
-  return m;
+  return s;
 }
 
 function changedPoints<T extends Located>(
@@ -245,10 +250,13 @@ function changedPoints<T extends Located>(
   const old = signatures(before, sign);
   const now = signatures(after, sign);
   const changed: Located[] = [];
-  for (const x of after)
-    if (old.get(pointKey(x.lat, x.lon)) !== now.get(pointKey(x.lat, x.lon))) changed.push(x);
+  after.forEach((x, i) => {
+    if (old.byKey.get(now.keys[i]) !== now.byKey.get(now.keys[i])) changed.push(x);
+  });
   // What is gone changed too.
-  for (const x of before) if (!now.has(pointKey(x.lat, x.lon))) changed.push(x);
+  before.forEach((x, i) => {
+    if (!now.byKey.has(old.keys[i])) changed.push(x);
+  });
   return changed;
 }
 
