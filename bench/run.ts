@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Api } from '../src/data/api';
 import { writeSample } from '../service/sample/generate';
+import { benchAlerts } from './alerts';
 import { benchBrowser } from './browser';
 import { benchStationsDocument } from './documents';
 import { benchPredict } from './predict';
@@ -32,6 +33,7 @@ try {
   }
   if (wanted('service')) report('service', await benchService());
   if (wanted('zones')) report('zones', await benchZones());
+  if (wanted('alerts')) report('zone_alerts', await benchAlerts(data, dir));
   if (wanted('browser')) report('browser', await benchBrowser(data, path.join(dir, 'kalvane.db')));
 } finally {
   rmSync(dir, { recursive: true, force: true });
