@@ -36,7 +36,7 @@ async function addZoneAtCentre(page: Page): Promise<void> {
   await page.mouse.up();
   const editor = page.locator('.zone-editor');
   await expect(editor).toContainText('Новая зона');
-  await editor.locator('.zgroup-label', { hasText: 'АИ-95' }).click();
+  await editor.getByRole('button', { name: 'АИ-95', exact: true }).click();
   await editor.getByRole('button', { name: 'Сохранить зону' }).click();
   await expect(page.getByText('Зона добавлена')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
