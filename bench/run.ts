@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Api } from '../src/data/api';
 import { writeSample } from '../service/sample/generate';
+import { benchAlerts } from './alerts';
 import { benchBrowser } from './browser';
 import { benchStationsDocument, scaled } from './documents';
 import { benchPredict, benchPredictDocument } from './predict';
@@ -38,6 +39,7 @@ try {
   }
   if (wanted('service')) report('service', await benchService());
   if (wanted('zones')) report('zones', await benchZones());
+  if (wanted('alerts')) report('zone_alerts', await benchAlerts(data, dir));
   if (wanted('browser')) report('browser', await benchBrowser(data, path.join(dir, 'kalvane.db')));
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -19,6 +19,7 @@ const service = await startService({
   ratePerAddress: 0,
   newDevicesPerAddress: 0,
   connectionsPerAddress: 0,
+  devPush: true,
 });
 console.log(`e2e service at ${service.url}`);
 const stop = () => void service.close().finally(() => process.exit(0));

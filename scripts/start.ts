@@ -99,6 +99,8 @@ function startService(uiPort: number): Promise<string> {
       DB,
       '--origins',
       origins.join(','),
+      '--dev-push',
+      'on',
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -131,6 +133,7 @@ function startVite(port: number, serviceUrl: string): ChildProcess {
         VITE_SERVICE_URL: serviceUrl,
         VITE_TILE_HOST: serviceUrl,
         VITE_IP_GEO_URL: `${serviceUrl}/geo/ip`,
+        VITE_DEV_PUSH: 'on',
       },
     },
   );

@@ -29,6 +29,20 @@ export interface ServiceOptions {
   drainTimeoutS: number;
   /** Proxies whose X-Forwarded-For names the client: addresses or ranges, or a hop count; "" trusts none. */
   trustProxy: string;
+  /** Zone alerts: the document watcher, the evaluation thread and the push sender. */
+  alerts: boolean;
+  /** The Server-Sent Events push channel of the browser build. */
+  devPush: boolean;
+  /** Minutes a zone waits after an alert before it may alert again. */
+  alertCooldownMin: number;
+  /** Pushes per minute that may send people towards one station. */
+  stationRatePerMin: number;
+  /** Zone alerts one device gets in 24 hours. */
+  deviceDailyAlerts: number;
+  /** RuStore push project and service token; RuStore sending is off unless both are set. */
+  rustoreProjectId: string;
+  rustoreServiceToken: string;
+  rustoreUrl: string;
 }
 
 export interface IpCity {
@@ -66,6 +80,14 @@ export const DEFAULTS: ServiceOptions = {
   requestTimeoutS: 15,
   drainTimeoutS: 10,
   trustProxy: '',
+  alerts: true,
+  devPush: false,
+  alertCooldownMin: 30,
+  stationRatePerMin: 300,
+  deviceDailyAlerts: 10,
+  rustoreProjectId: '',
+  rustoreServiceToken: '',
+  rustoreUrl: 'https://vkpns.rustore.ru',
 };
 
 interface Setting {
@@ -240,7 +262,73 @@ export const SETTINGS: Setting[] = [
       o.trustProxy = v.trim();
     },
   },
+  {
+    flag: '--alerts',
+    env: 'KALVANE_ALERTS',
+    arg: 'on|off',
+    help: 'watch the zones and send their push notifications (default on)',
+    apply: (o, v) => (o.alerts = onOff('--alerts', v)),
+  },
+  {
+    flag: '--dev-push',
+    env: 'KALVANE_DEV_PUSH',
+    arg: 'on|off',
+    help: 'stream pushes to the browser build over Server-Sent Events at /dev/push (default off)',
+    apply: (o, v) => (o.devPush = onOff('--dev-push', v)),
+  },
+  {
+    flag: '--alert-cooldown',
+    env: 'KALVANE_ALERT_COOLDOWN',
+    arg: 'MINUTES',
+    help: `minutes before a zone may alert again (default ${DEFAULTS.alertCooldownMin})`,
+    apply: (o, v) => (o.alertCooldownMin = whole('--alert-cooldown', v, 0, 1e9)),
+  },
+  {
+    flag: '--station-rate',
+    env: 'KALVANE_STATION_RATE',
+    arg: 'N',
+    help: `pushes per minute that may point at one station (default ${DEFAULTS.stationRatePerMin})`,
+    apply: (o, v) => (o.stationRatePerMin = whole('--station-rate', v, 1, 1e9)),
+  },
+  {
+    flag: '--device-daily-alerts',
+    env: 'KALVANE_DEVICE_DAILY_ALERTS',
+    arg: 'N',
+    help: `zone alerts per device in 24 hours (default ${DEFAULTS.deviceDailyAlerts})`,
+    apply: (o, v) => (o.deviceDailyAlerts = whole('--device-daily-alerts', v, 1, 1e9)),
+  },
+  {
+    flag: '--rustore-project',
+    env: 'KALVANE_RUSTORE_PROJECT',
+    arg: 'ID',
+    help: 'RuStore push project id (RuStore sending is off without it and the service token)',
+    apply: (o, v) => (o.rustoreProjectId = v),
+  },
+  {
+    flag: '--rustore-token',
+    env: 'KALVANE_RUSTORE_TOKEN',
+    arg: 'TOKEN',
+    help: 'RuStore push service token; prefer the environment variable, flags show in process lists',
+    apply: (o, v) => (o.rustoreServiceToken = v),
+  },
+  {
+    flag: '--rustore-url',
+    env: 'KALVANE_RUSTORE_URL',
+    arg: 'URL',
+    help: `RuStore push API origin (default ${DEFAULTS.rustoreUrl})`,
+    apply: (o, v) => {
+      if (!/^https?:\/\/[^/]+/.test(v))
+        throw new Error(`--rustore-url must be an http(s) origin, got "${v}"`);
+      o.rustoreUrl = v;
+    },
+  },
 ];
+
+function onOff(flag: string, v: string): boolean {
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${flag} must be on or off, got "${v}"`);
+}
 
 export function parseIpCity(v: string): IpCity | null {
   if (v === 'fail') return null;

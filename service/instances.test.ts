@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type RunningService } from './server';
+import { buildApp, startService, type RunningService } from './server';
 import { MAX_ZONES_PER_DEVICE } from './store';
-import { tempDir } from './test/helpers';
+import { logCapture, tempDir } from './test/helpers';
 import { startPostgres, type TestPostgres } from './test/postgres';
 
 let server: TestPostgres;
@@ -103,6 +103,32 @@ describe('two instances on one PostgreSQL database', () => {
       expect(labels).toEqual([0, 1, 2, 3].map((k) => `${d}/${k}`));
     }
   }, 60_000);
+});
+
+describe('zone alerts on PostgreSQL', () => {
+  it('are left off with one warning line, and the zone API still works', async () => {
+    const log = logCapture();
+    const app = await buildApp(
+      { data: tempDir(), db: await server.createDatabase(), devPush: true },
+      log.stream,
+    );
+    try {
+      expect(app.alerts).toBeUndefined();
+      const warnings = log.lines().filter((l) => l.level === 40);
+      expect(warnings.map((l) => l.msg)).toEqual([
+        'zone alerts need a SQLite database; running without them on PostgreSQL',
+      ]);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/gpn/api/app/zones',
+        payload: zone('dev-pg', 'Дом'),
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await app.inject('/dev/push?token=web-abc')).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('a PostgreSQL URL that cannot be opened', () => {

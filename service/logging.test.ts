@@ -25,6 +25,11 @@ describe('redactUrl', () => {
     expect(out).toContain(`#${deviceTag(ID)}`);
   });
 
+  it.each(['/dev/push?token=web-secret', '/dev/push?%74oken=web-secret', '/dev/push?x=1&TOKEN=web-secret#f'])(
+    '%s holds no push token',
+    (url) => expect(redactUrl(url)).not.toContain('secret'),
+  );
+
   it('leaves other URLs alone', () => {
     expect(redactUrl('/tiles?l=map&x=1')).toBe('/tiles?l=map&x=1');
     expect(redactUrl('/health')).toBe('/health');

@@ -17,8 +17,8 @@ function looseDecode(s: string): string {
 }
 
 /**
- * The URL with every device id replaced by its tag. Keys are compared as the query parser
- * reads them, so no escaped spelling of the key slips through.
+ * The URL with every device id replaced by its tag and every push token hidden. Keys are
+ * compared as the query parser reads them, so no escaped spelling of the key slips through.
  */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
@@ -26,8 +26,10 @@ export function redactUrl(url: string): string {
   const [query, fragment] = splitOnce(url.slice(q + 1), '#');
   const pairs = query.split('&').map((pair) => {
     const [key, value] = splitOnce(pair, '=');
-    if (looseDecode(key).trim().toLowerCase() !== 'device_id') return pair;
-    return `${key}=#${deviceTag(looseDecode(value))}`;
+    const name = looseDecode(key).trim().toLowerCase();
+    if (name === 'device_id') return `${key}=#${deviceTag(looseDecode(value))}`;
+    if (name === 'token') return `${key}=…`;
+    return pair;
   });
   return `${url.slice(0, q + 1)}${pairs.join('&')}${fragment === '' ? '' : `#${fragment}`}`;
 }

@@ -34,7 +34,18 @@ const MIGRATIONS: string[] = [
      updated_at      BIGINT NOT NULL
    );
    CREATE INDEX zones_by_device ON zones(device_id, id);`,
+  // A push token belongs to one installation. Earlier duplicates stay with the device that set them last.
+  `UPDATE devices d SET push_token = NULL
+     WHERE push_token IS NOT NULL AND EXISTS (
+       SELECT 1 FROM devices o
+        WHERE o.push_token = d.push_token AND (o.updated_at, o.device_id) > (d.updated_at, d.device_id));
+   CREATE UNIQUE INDEX devices_by_token ON devices(push_token) WHERE push_token IS NOT NULL;`,
 ];
+
+// Another instance registering the same token at once; the retry takes it over.
+const TOKEN_TAKEN = (e: unknown) =>
+  (e as { code?: unknown; constraint?: unknown }).code === '23505' &&
+  (e as { constraint?: unknown }).constraint === 'devices_by_token';
 
 /** Held while migrating, so instances that start together migrate one after the other. */
 const MIGRATION_LOCK = 0x6b616c76; // "kalv"
@@ -164,12 +175,25 @@ export class PgStore implements Store {
          ON CONFLICT (device_id) DO NOTHING`,
         [deviceId, now],
       );
-    } else {
-      await this.query(
-        `INSERT INTO devices (device_id, push_token, created_at, updated_at) VALUES ($1, $2, $3, $3)
-         ON CONFLICT (device_id) DO UPDATE SET push_token = excluded.push_token, updated_at = excluded.updated_at`,
-        [deviceId, pushToken, now],
-      );
+      return;
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.transaction(async (c) => {
+          // Registered again by another installation, the token leaves the device that had it.
+          await c.query(
+            'UPDATE devices SET push_token = NULL, updated_at = $3 WHERE push_token = $2 AND device_id <> $1',
+            [deviceId, pushToken, now],
+          );
+          await c.query(
+            `INSERT INTO devices (device_id, push_token, created_at, updated_at) VALUES ($1, $2, $3, $3)
+             ON CONFLICT (device_id) DO UPDATE SET push_token = excluded.push_token, updated_at = excluded.updated_at`,
+            [deviceId, pushToken, now],
+          );
+        });
+      } catch (e) {
+        if (!TOKEN_TAKEN(e) || attempt >= 10) throw e;
+      }
     }
   }
 

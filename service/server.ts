@@ -16,6 +16,8 @@ import { documentRoutes } from './routes/documents';
 import { tbankRoutes } from './routes/tbank';
 import { zoneRoutes } from './routes/zones';
 import { tileRoutes } from './routes/tiles';
+import { devPushRoutes } from './routes/devPush';
+import { zoneAlerts } from './alerts';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -151,8 +153,16 @@ export async function buildService(
   await app.register(basicsRoutes, { options, metrics, notReady });
   await app.register(documentRoutes, { folder });
   await app.register(tbankRoutes, { folder });
-  await app.register(zoneRoutes, { store, limits, counters });
+  const alerts = zoneAlerts(options, store, metrics, app.log);
+  await app.register(zoneRoutes, { store, limits, counters, onZonesChanged: alerts?.zonesChanged });
+  if (alerts?.devChannel) await app.register(devPushRoutes, { channel: alerts.devChannel });
   await app.register(tileRoutes);
+  if (alerts) {
+    folder.on('published', (name) => alerts.published(name));
+    alerts.start();
+    app.decorate('alerts', alerts);
+    app.addHook('preClose', () => alerts.close());
+  }
 
   const drain = async () => {
     draining = true;

@@ -87,6 +87,25 @@ describe.each(BACKENDS)('the $name store', (backend) => {
     });
   });
 
+  it('moves a token registered again by another device to that device alone, even when they race', async () => {
+    const { store } = await fresh();
+    await store.register('dev-old', 'tok-1');
+    await store.register('dev-other', 'tok-2');
+    await store.register('dev-new', 'tok-1');
+    expect((await store.device('dev-old'))?.push_token).toBeNull();
+    expect((await store.device('dev-new'))?.push_token).toBe('tok-1');
+    expect((await store.device('dev-other'))?.push_token).toBe('tok-2');
+    // The same device again keeps it.
+    await store.register('dev-new', 'tok-1');
+    expect((await store.device('dev-new'))?.push_token).toBe('tok-1');
+
+    const racers = Array.from({ length: 8 }, (_, i) => `dev-race-${i}`);
+    await Promise.all(racers.map((d) => store.register(d, 'tok-race')));
+    const holders = [];
+    for (const d of racers) if ((await store.device(d))?.push_token === 'tok-race') holders.push(d);
+    expect(holders).toHaveLength(1);
+  });
+
   it('adds, lists, updates and removes zones, keeping every field as it was given', async () => {
     const { store, place } = await fresh();
     const a = await store.add('dev-a', zone('Москва ⛽ 🚗', { radius_km: 2.5, notify_delivery: false }));

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ALERT_TABLES } from './alerts/schema';
 
 export interface ZoneRow {
   id: number;
@@ -85,6 +86,7 @@ const MIGRATIONS: string[] = [
      updated_at      INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX zones_by_device ON zones(device_id, id);`,
+  ALERT_TABLES,
 ];
 
 interface DbZone {
@@ -141,6 +143,10 @@ export class SqliteStore implements Store {
          ON CONFLICT(device_id) DO NOTHING`,
       ),
       setToken: db.prepare(`UPDATE devices SET push_token = ?, updated_at = ? WHERE device_id = ?`),
+      // A token belongs to one installation: registered again elsewhere, it leaves the old device.
+      releaseToken: db.prepare(
+        `UPDATE devices SET push_token = NULL, updated_at = ? WHERE push_token = ? AND device_id <> ?`,
+      ),
       setSource: db.prepare(`UPDATE devices SET avail_source = ?, updated_at = ? WHERE device_id = ?`),
       list: db.prepare(
         `SELECT id, la, lo, radius_km, fuels, label, notify_delivery, source, nets
@@ -241,7 +247,10 @@ export class SqliteStore implements Store {
   async register(deviceId: string, pushToken?: string): Promise<void> {
     this.write(() => {
       this.ensureDevice(deviceId);
-      if (pushToken !== undefined) this.stmts.setToken.run(pushToken, this.now(), deviceId);
+      if (pushToken !== undefined) {
+        this.stmts.releaseToken.run(this.now(), pushToken, deviceId);
+        this.stmts.setToken.run(pushToken, this.now(), deviceId);
+      }
     });
   }
 

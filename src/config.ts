@@ -22,4 +22,6 @@ export const config = {
   /** Version of the web build; Android builds report their own. */
   versionName: setting(env.VITE_VERSION_NAME, '0.1.0'),
   buildNumber: setting(env.VITE_BUILD_NUMBER, '1'),
+  /** Push through the companion service's development channel in the browser ("on"); off in production builds. */
+  devPush: setting(env.VITE_DEV_PUSH, 'off') === 'on',
 } as const;

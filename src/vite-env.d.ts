@@ -11,4 +11,5 @@ interface ImportMetaEnv {
   readonly VITE_FEEDBACK_NAME?: string;
   readonly VITE_VERSION_NAME?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  readonly VITE_DEV_PUSH?: string;
 }

@@ -16,12 +16,13 @@ export interface ZoneLimits {
 // Requests that make a device row when the id is new.
 const CREATES_DEVICE = new Set(['/gpn/api/app/register', '/gpn/api/app/pref', '/gpn/api/app/zones']);
 
-/** Devices, their preference and their zones. */
+/** Devices, their preference and their zones; `onZonesChanged` hears of each zone added or edited. */
 export const zoneRoutes: FastifyPluginAsync<{
   store: Store;
   limits: ZoneLimits;
   counters: Counters;
-}> = async (app, { store, limits, counters }) => {
+  onZonesChanged?: (ids: readonly number[]) => void;
+}> = async (app, { store, limits, counters, onZonesChanged }) => {
   const refuse = (reply: FastifyReply, limit: string, seconds: number) => {
     counters.limited.inc({ limit });
     return reply
@@ -89,6 +90,8 @@ export const zoneRoutes: FastifyPluginAsync<{
     const b = body(req);
     const id = v.deviceId(b.device_id);
     const zones = await store.add(id, v.newZone(b));
+    // The list is in creation order, so the new zone is the last.
+    onZonesChanged?.([zones[zones.length - 1].id]);
     noteZones(req, 'zone added', id, zones);
     return zonesAnswer(zones);
   });
@@ -99,8 +102,10 @@ export const zoneRoutes: FastifyPluginAsync<{
     const zoneId = v.zoneId(b);
     const zones = await store.update(id, zoneId, v.zoneChange(b));
     // An updated zone is in its device's list; one that is not there was not the device's.
-    if (zones.some((z) => z.id === zoneId)) noteZones(req, 'zone updated', id, zones);
-    else noop(req, 'update', id, zoneId);
+    if (zones.some((z) => z.id === zoneId)) {
+      onZonesChanged?.([zoneId]);
+      noteZones(req, 'zone updated', id, zones);
+    } else noop(req, 'update', id, zoneId);
     return zonesAnswer(zones);
   });
 

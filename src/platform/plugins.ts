@@ -1,5 +1,6 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { config } from '../config';
+import { DEV_PUSH_PATH, DEV_PUSH_TOKEN_PREFIX } from '../lib/devPush';
 import type { Orientation, PushData } from './types';
 
 /**
@@ -85,15 +86,82 @@ class AdsWeb extends WebPlugin {
   async destroyBanner(): Promise<void> {}
 }
 
+/** One message of the development channel, as the companion service streams it. */
+interface DevPushEvent {
+  key: string;
+  data: PushData;
+  notification?: { title?: string; body?: string };
+}
+
+const DEV_TOKEN_KEY = 'kalvane.devPushToken';
+
+/**
+ * In the browser, push is the companion service's development channel when the build enables it:
+ * a token minted once and kept, a Server-Sent Events stream under it, and each message delivered
+ * through the same events as the RuStore SDK's. Without the setting, push is not available.
+ */
 class PushWeb extends WebPlugin {
+  private source?: EventSource;
+  // A message sent again after a crash of the sender carries the same key; it is acted on once.
+  private readonly seen = new Set<string>();
+
+  private get enabled(): boolean {
+    return config.devPush && typeof EventSource !== 'undefined';
+  }
+
   async isAvailable(): Promise<{ available: boolean }> {
-    return { available: false };
+    return { available: this.enabled };
   }
   async getInitialMessage(): Promise<{ data: PushData | null }> {
     return { data: null };
   }
   async getToken(): Promise<{ token: string | null }> {
-    return { token: null };
+    if (!this.enabled) return { token: null };
+    const token = this.keptToken();
+    this.connect(token);
+    return { token };
+  }
+
+  private keptToken(): string {
+    const kept = localStorage.getItem(DEV_TOKEN_KEY);
+    if (kept?.startsWith(DEV_PUSH_TOKEN_PREFIX)) return kept;
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    const token = DEV_PUSH_TOKEN_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    localStorage.setItem(DEV_TOKEN_KEY, token);
+    return token;
+  }
+
+  /** EventSource reconnects by itself after a drop; the service keeps what it could not deliver. */
+  private connect(token: string): void {
+    if (this.source) return;
+    this.source = new EventSource(`${config.serviceUrl}${DEV_PUSH_PATH}?token=${encodeURIComponent(token)}`);
+    this.source.addEventListener('push', (e) => {
+      try {
+        this.deliver(JSON.parse((e as MessageEvent<string>).data) as DevPushEvent);
+      } catch {
+        // A message the app cannot read is dropped, as the SDK would.
+      }
+    });
+  }
+
+  private deliver(m: DevPushEvent): void {
+    if (this.seen.has(m.key)) return;
+    this.seen.add(m.key);
+    const hidden = document.visibilityState === 'hidden';
+    if (hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      // In the background the phone shows the notification, and a tap opens the app with its data.
+      const n = new Notification(m.notification?.title ?? '', {
+        body: m.notification?.body ?? '',
+        tag: m.key,
+      });
+      n.onclick = () => {
+        window.focus();
+        n.close();
+        this.notifyListeners('messageOpenedApp', { data: m.data });
+      };
+      return;
+    }
+    this.notifyListeners('messageReceived', { data: m.data });
   }
 }
 
@@ -123,7 +191,12 @@ export const AnalyticsNative = registerPlugin<AnalyticsPlugin>('KalvaneAnalytics
   web: () => new AnalyticsWeb(),
 });
 export const AdsNative = registerPlugin<AdsPlugin>('KalvaneAds', { web: () => new AdsWeb() });
-export const PushNative = registerPlugin<PushPlugin>('KalvanePush', { web: () => new PushWeb() });
+// Capacitor calls the factory once per call made before the first one resolved, so listeners attached
+// at start-up would land on other instances than the one holding the stream: keep a single one.
+let pushWeb: PushWeb | undefined;
+export const PushNative = registerPlugin<PushPlugin>('KalvanePush', {
+  web: () => (pushWeb ??= new PushWeb()),
+});
 export const StoreNative = registerPlugin<StorePlugin>('KalvaneStore', { web: () => new StoreWeb() });
 export const InstallerNative = registerPlugin<InstallerPlugin>('KalvaneInstaller', {
   web: () => import('./installerWeb').then((m) => new m.InstallerWeb()),

@@ -104,6 +104,14 @@ export function zoneStations(
   return hits.sort((a, b) => a.distM - b.distM);
 }
 
+/** Whether the zone has any hit; stops at the first, so it is the cheap question the service asks most. */
+export function anyInZone(zone: Zone, data: ZoneData = currentData()): boolean {
+  let any = false;
+  const stop = () => (any = true);
+  scanZone(zone, data, stop, stop);
+  return any;
+}
+
 export function countInZone(zone: Zone, data: ZoneData = currentData()): number {
   let n = 0;
   scanZone(
@@ -117,14 +125,14 @@ export function countInZone(zone: Zone, data: ZoneData = currentData()): number 
 
 /**
  * Walks the networks' stations, then (for "both" zones) the payments layer, in list order, and reports
- * each hit. Every filter is pure, so the cheap ones run first; Vincenty's formula runs only for the
+ * each hit; a callback that answers true ends the walk. Every filter is pure, so the cheap ones run first; Vincenty's formula runs only for the
  * points that the bounds on the distance leave undecided.
  */
 function scanZone(
   zone: Zone,
   data: ZoneData,
-  onStation: (s: Station) => void,
-  onPrediction: (p: PredictStation, letter: string) => void,
+  onStation: (s: Station) => unknown,
+  onPrediction: (p: PredictStation, letter: string) => unknown,
 ): void {
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
@@ -166,7 +174,7 @@ function scanZone(
     if (!sellsWanted(s, wants)) continue;
     if (!inside(s.lat, s.lon)) continue;
     matched.push(objective.rank[i]);
-    onStation(s);
+    if (onStation(s) === true) return;
   }
   if (zone.source !== 'both') return;
 
@@ -184,7 +192,7 @@ function scanZone(
       }
     }
     if (best === '' || !inside(p.lat, p.lon) || hits.anyNear(p.lat, p.lon)) continue;
-    onPrediction(p, best);
+    if (onPrediction(p, best) === true) return;
   }
 }
 
@@ -232,4 +240,39 @@ class MatchedPoints {
     }
     return false;
   }
+}
+
+/** A fuel truck on its way to a Gazprom Neft station of a zone, for a watched fuel. */
+export interface ZoneDelivery {
+  readonly station: Station;
+  /** The fuel line's name. */
+  readonly fuel: string;
+  /** Whole metres from the zone's centre. */
+  readonly distM: number;
+}
+
+/**
+ * The fuel lines of the zone's Gazprom Neft stations that announce a delivery (a non-empty `delivery`
+ * text) of a watched fuel, nearest first. The network test of "gpn" zones applies as for the hits.
+ */
+export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDelivery[] {
+  const { la, lo } = zone;
+  if (zone.source === 'gpn' && !zone.nets.includes('gpn')) return [];
+  const radiusM = zone.radiusKm * 1000;
+  const fuels = new Set(zone.fuels);
+  const groups = new Set(zone.fuels.map(fuelGroup));
+  const found: ZoneDelivery[] = [];
+  const index = latitudeIndex(stations);
+  for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
+    const s = stations[i];
+    if (netFamily(s.brand) !== 'gpn') continue;
+    let distM: number | undefined;
+    for (const f of s.fuels) {
+      if (!f.delivery || !_zoneWants(f.name, fuels, groups)) continue;
+      distM ??= distanceM(la, lo, s.lat, s.lon);
+      if (distM > radiusM) break;
+      found.push({ station: s, fuel: f.name, distM });
+    }
+  }
+  return found.sort((a, b) => a.distM - b.distM);
 }

@@ -1,0 +1,358 @@
+import Database from 'better-sqlite3';
+import type { ZoneState } from './decide';
+import type { OutgoingMessage } from './message';
+import type { ZoneRule } from './rule';
+
+export interface PacingRules {
+  /** Deliveries per minute sent towards one station. */
+  readonly stationPerMinute: number;
+  /** Zone alerts one device gets in 24 hours. */
+  readonly devicePerDay: number;
+}
+
+export interface ZoneOutline {
+  readonly id: number;
+  readonly la: number;
+  readonly lo: number;
+  readonly radiusKm: number;
+  /** The zone has a state, so it reflects the version compared last. */
+  readonly known: boolean;
+}
+
+export interface EvaluatedZone extends ZoneRule {
+  readonly device_id: string;
+  readonly state: ZoneState | undefined;
+}
+
+/** A zone alert ready to be queued. */
+export interface ZoneAlert {
+  readonly zoneId: number;
+  readonly deviceId: string;
+  readonly event: string;
+  readonly stationKey: string;
+  readonly message: OutgoingMessage;
+}
+
+export type QueueOutcome = 'queued' | 'duplicate' | 'no-token' | 'capped';
+
+/** A claimed message with the token it goes to now (the device's current one). */
+export interface Claimed {
+  readonly id: number;
+  readonly key: string;
+  readonly deviceId: string;
+  readonly token: string | null;
+  readonly message: OutgoingMessage;
+  readonly attempts: number;
+}
+
+interface DbZoneState {
+  id: number;
+  device_id: string;
+  la: number;
+  lo: number;
+  radius_km: number;
+  fuels: string;
+  label: string;
+  notify_delivery: number;
+  source: string;
+  nets: string;
+  rule: string | null;
+  has_hits: number | null;
+  deliveries: string | null;
+  last_alert_at: number | null;
+}
+
+const DAY_MS = 86_400_000;
+const KEEP_MS = 7 * DAY_MS;
+
+function toEvaluated(r: DbZoneState): EvaluatedZone {
+  return {
+    id: r.id,
+    device_id: r.device_id,
+    la: r.la,
+    lo: r.lo,
+    radius_km: r.radius_km,
+    fuels: JSON.parse(r.fuels) as string[],
+    label: r.label,
+    notify_delivery: r.notify_delivery !== 0,
+    source: r.source,
+    nets: JSON.parse(r.nets) as string[],
+    state:
+      r.rule === null
+        ? undefined
+        : {
+            rule: r.rule,
+            hasHits: r.has_hits !== 0,
+            deliveries: JSON.parse(r.deliveries ?? '[]') as string[],
+            lastAlertAt: r.last_alert_at,
+          },
+  };
+}
+
+const ZONES_WITH_STATE = `
+  SELECT z.id, z.device_id, z.la, z.lo, z.radius_km, z.fuels, z.label, z.notify_delivery, z.source, z.nets,
+         s.rule, s.has_hits, s.deliveries, s.last_alert_at
+    FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id`;
+
+/**
+ * The alerts' side of the database: zone states, the outgoing queue and the pacing of stations.
+ * Messages are claimed with a lease, so a sender that dies leaves them to be sent again; every row is
+ * keyed by (zone, event) or (announcement, device), so a repeated decision queues nothing twice.
+ */
+export class AlertStore {
+  private readonly stmts;
+
+  constructor(readonly db: Database.Database) {
+    this.stmts = {
+      zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`),
+      outlines: db.prepare(
+        `SELECT z.id, z.la, z.lo, z.radius_km, s.zone_id IS NOT NULL AS known
+           FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id ORDER BY z.id`,
+      ),
+      forget: db.prepare(`DELETE FROM zone_state WHERE zone_id = ?`),
+      zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`),
+      zoneCount: db.prepare(`SELECT count(*) AS n FROM zones`),
+      saveState: db.prepare(
+        `INSERT INTO zone_state (zone_id, rule, has_hits, deliveries, last_alert_at)
+         VALUES (@zone_id, @rule, @has_hits, @deliveries, @last_alert_at)
+         ON CONFLICT(zone_id) DO UPDATE SET rule = excluded.rule, has_hits = excluded.has_hits,
+           deliveries = excluded.deliveries, last_alert_at = excluded.last_alert_at`,
+      ),
+      touchAlert: db.prepare(`UPDATE zone_state SET last_alert_at = ? WHERE zone_id = ?`),
+      token: db.prepare(`SELECT push_token FROM devices WHERE device_id = ?`),
+      dayCount: db.prepare(
+        `SELECT count(*) AS n FROM push_queue WHERE device_id = ? AND kind = 'zone' AND created_at > ?`,
+      ),
+      pace: db.prepare(`SELECT next_at FROM station_pace WHERE station_key = ?`),
+      setPace: db.prepare(
+        `INSERT INTO station_pace (station_key, next_at) VALUES (?, ?)
+         ON CONFLICT(station_key) DO UPDATE SET next_at = excluded.next_at`,
+      ),
+      insert: db.prepare(
+        `INSERT INTO push_queue (idem_key, kind, zone_id, device_id, station_key, data, title, body, status, due_at, created_at)
+         VALUES (@key, @kind, @zone_id, @device_id, @station_key, @data, @title, @body, 'pending', @due_at, @now)
+         ON CONFLICT(idem_key) DO NOTHING`,
+      ),
+      claim: db.prepare(
+        `UPDATE push_queue SET status = 'sending', lease_until = @lease, attempts = attempts + 1
+          WHERE id IN (SELECT id FROM push_queue WHERE status = 'pending' AND due_at <= @now
+                        ORDER BY due_at, id LIMIT @limit)
+          RETURNING id, idem_key, device_id, data, title, body, attempts`,
+      ),
+      release: db.prepare(
+        `UPDATE push_queue SET status = 'pending', lease_until = NULL WHERE status = 'sending' AND lease_until < ?`,
+      ),
+      sent: db.prepare(`UPDATE push_queue SET status = 'sent', sent_at = ?, lease_until = NULL WHERE id = ?`),
+      retry: db.prepare(
+        `UPDATE push_queue SET status = 'pending', due_at = ?, lease_until = NULL, error = ? WHERE id = ?`,
+      ),
+      finish: db.prepare(`UPDATE push_queue SET status = ?, lease_until = NULL, error = ? WHERE id = ?`),
+      dropToken: db.prepare(`UPDATE devices SET push_token = NULL WHERE push_token = ?`),
+      nextDue: db.prepare(`SELECT min(due_at) AS at FROM push_queue WHERE status = 'pending'`),
+      prune: db.prepare(
+        `DELETE FROM push_queue WHERE status IN ('sent', 'failed', 'dropped') AND created_at < ?`,
+      ),
+      newsDevices: db.prepare(
+        `SELECT device_id FROM devices WHERE push_token IS NOT NULL ORDER BY device_id`,
+      ),
+      newsDevicesNear: db.prepare(
+        `SELECT DISTINCT d.device_id, z.la, z.lo FROM devices d JOIN zones z ON z.device_id = d.device_id
+          WHERE d.push_token IS NOT NULL AND z.la BETWEEN @s AND @n AND z.lo BETWEEN @w AND @e`,
+      ),
+    };
+  }
+
+  zones(): EvaluatedZone[] {
+    return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
+  }
+
+  /** Every zone's place, and whether it has a state: enough to tell which zones a new version can touch. */
+  outlines(): ZoneOutline[] {
+    return (
+      this.stmts.outlines.all() as { id: number; la: number; lo: number; radius_km: number; known: number }[]
+    ).map((r) => ({ id: r.id, la: r.la, lo: r.lo, radiusKm: r.radius_km, known: r.known !== 0 }));
+  }
+
+  /** A zone added or edited starts afresh: its next comparison records what is there. */
+  forget(zoneIds: readonly number[]): void {
+    this.db.transaction(() => {
+      for (const id of zoneIds) this.stmts.forget.run(id);
+    })();
+  }
+
+  zoneCount(): number {
+    return (this.stmts.zoneCount.get() as { n: number }).n;
+  }
+
+  zone(id: number): EvaluatedZone | undefined {
+    const r = this.stmts.zone.get(id) as DbZoneState | undefined;
+    return r && toEvaluated(r);
+  }
+
+  /** Writes states and queues alerts in one transaction, so a state never moves on without its alert. */
+  record(
+    states: readonly { zoneId: number; state: ZoneState }[],
+    alerts: readonly ZoneAlert[],
+    now: number,
+    rules: PacingRules,
+  ): QueueOutcome[] {
+    return this.db
+      .transaction(() => {
+        for (const { zoneId, state } of states) {
+          this.stmts.saveState.run({
+            zone_id: zoneId,
+            rule: state.rule,
+            has_hits: state.hasHits ? 1 : 0,
+            deliveries: JSON.stringify(state.deliveries),
+            last_alert_at: state.lastAlertAt,
+          });
+        }
+        return alerts.map((a) => this.queueZoneAlert(a, now, rules));
+      })
+      .immediate();
+  }
+
+  private queueZoneAlert(a: ZoneAlert, now: number, rules: PacingRules): QueueOutcome {
+    const device = this.stmts.token.get(a.deviceId) as { push_token: string | null } | undefined;
+    if (!device?.push_token) return 'no-token';
+    const { n } = this.stmts.dayCount.get(a.deviceId, now - DAY_MS) as { n: number };
+    if (n >= rules.devicePerDay) return 'capped';
+    // Each station gets its own even stream of deliveries, so one event never sends a crowd at once.
+    const pace = this.stmts.pace.get(a.stationKey) as { next_at: number } | undefined;
+    const due = Math.ceil(Math.max(now, pace?.next_at ?? 0));
+    const { changes } = this.stmts.insert.run({
+      key: `zone:${a.zoneId}:${a.event}`,
+      kind: 'zone',
+      zone_id: a.zoneId,
+      device_id: a.deviceId,
+      station_key: a.stationKey,
+      data: JSON.stringify(a.message.data),
+      title: a.message.title,
+      body: a.message.body,
+      due_at: due,
+      now,
+    });
+    if (changes === 0) return 'duplicate';
+    this.stmts.setPace.run(a.stationKey, Math.ceil(due + 60_000 / rules.stationPerMinute));
+    this.stmts.touchAlert.run(now, a.zoneId);
+    return 'queued';
+  }
+
+  /** Queues an announcement for every device with a token, or for those with a zone centred in the region. */
+  queueNews(
+    newsId: string,
+    message: OutgoingMessage,
+    now: number,
+    region?: { readonly near: (lat: number, lon: number) => boolean; readonly box: BoundingBox },
+  ): number {
+    return this.db
+      .transaction(() => {
+        const devices = region
+          ? [
+              ...new Set(
+                (
+                  this.stmts.newsDevicesNear.all(region.box) as {
+                    device_id: string;
+                    la: number;
+                    lo: number;
+                  }[]
+                )
+                  .filter((r) => region.near(r.la, r.lo))
+                  .map((r) => r.device_id),
+              ),
+            ]
+          : (this.stmts.newsDevices.all() as { device_id: string }[]).map((r) => r.device_id);
+        let queued = 0;
+        for (const deviceId of devices) {
+          queued += this.stmts.insert.run({
+            key: `news:${newsId}:${deviceId}`,
+            kind: 'news',
+            zone_id: null,
+            device_id: deviceId,
+            station_key: null,
+            data: JSON.stringify(message.data),
+            title: message.title,
+            body: message.body,
+            due_at: now,
+            now,
+          }).changes;
+        }
+        return queued;
+      })
+      .immediate();
+  }
+
+  /** Takes due messages for sending; a claim that outlives its lease goes back to the queue. */
+  claim(now: number, limit: number, leaseMs: number): Claimed[] {
+    return this.db
+      .transaction(() => {
+        this.stmts.release.run(now);
+        const rows = this.stmts.claim.all({ now, limit, lease: now + leaseMs }) as {
+          id: number;
+          idem_key: string;
+          device_id: string;
+          data: string;
+          title: string;
+          body: string;
+          attempts: number;
+        }[];
+        return rows.map((r) => ({
+          id: r.id,
+          key: r.idem_key,
+          deviceId: r.device_id,
+          token:
+            (this.stmts.token.get(r.device_id) as { push_token: string | null } | undefined)?.push_token ??
+            null,
+          message: { data: JSON.parse(r.data) as Record<string, string>, title: r.title, body: r.body },
+          attempts: r.attempts,
+        }));
+      })
+      .immediate();
+  }
+
+  /** Claims of a process that is gone; one process owns a SQLite file, so at start every claim is stale. */
+  releaseAll(): void {
+    this.stmts.release.run(Number.MAX_SAFE_INTEGER);
+  }
+
+  markSent(id: number, now: number): void {
+    this.stmts.sent.run(now, id);
+  }
+
+  retryAt(id: number, dueAt: number, error: string): void {
+    this.stmts.retry.run(Math.ceil(dueAt), error, id);
+  }
+
+  finish(id: number, status: 'failed' | 'dropped', error: string): void {
+    this.stmts.finish.run(status, error, id);
+  }
+
+  /** Forgets a token the push service called dead; answers how many devices held it. */
+  dropToken(token: string): number {
+    return this.stmts.dropToken.run(token).changes;
+  }
+
+  nextDue(): number | null {
+    return (this.stmts.nextDue.get() as { at: number | null }).at;
+  }
+
+  prune(now: number): void {
+    this.stmts.prune.run(now - KEEP_MS);
+  }
+}
+
+export interface BoundingBox {
+  readonly s: number;
+  readonly n: number;
+  readonly w: number;
+  readonly e: number;
+}
+
+export function openAlertDb(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

@@ -1,0 +1,155 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Registry } from 'prom-client';
+import type { ServiceOptions } from '../config';
+import { printableDb } from '../open-store';
+import { SqliteStore, type Store } from '../store';
+import { AlertStore } from './alertStore';
+import { DevChannel } from './devChannel';
+import type { EvaluationRules } from './evaluator';
+import { alertMetrics, type AlertMetrics } from './metrics';
+import { RuStoreSender } from './rustore';
+import { Sender } from './sender';
+import type { PushTransport } from './transport';
+import { EvaluationThread, type FromWorker } from './workerHost';
+
+export function evaluationRules(o: ServiceOptions): EvaluationRules {
+  return {
+    cooldownMs: o.alertCooldownMin * 60_000,
+    stationPerMinute: o.stationRatePerMin,
+    devicePerDay: o.deviceDailyAlerts,
+  };
+}
+
+// The documents whose new versions can change what a zone matches.
+const EVALUATED = new Set(['data.json', 'predict.json']);
+
+/**
+ * The zone alerts for this service, if they are on. Their tables and queue live in the SQLite
+ * file; on PostgreSQL the service runs without them.
+ */
+export function zoneAlerts(
+  options: ServiceOptions,
+  store: Store,
+  registry: Registry,
+  log: FastifyBaseLogger,
+): ZoneAlerts | undefined {
+  if (!options.alerts) return undefined;
+  if (!(store instanceof SqliteStore)) {
+    log.warn(
+      { db: printableDb(options.db) },
+      'zone alerts need a SQLite database; running without them on PostgreSQL',
+    );
+    return undefined;
+  }
+  return new ZoneAlerts(options, store, registry, log);
+}
+
+/** Where new zones and new documents meet the push queue. */
+export class ZoneAlerts {
+  readonly devChannel?: DevChannel;
+  private readonly metrics: AlertMetrics;
+  private readonly sender: Sender;
+  private readonly store: AlertStore;
+  private thread?: EvaluationThread;
+  private restartTimer?: NodeJS.Timeout;
+  private closed = false;
+  private readonly evaluated: ((cause: string) => void)[] = [];
+
+  constructor(
+    private readonly options: ServiceOptions,
+    store: SqliteStore,
+    registry: Registry,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.metrics = alertMetrics(registry);
+    const transports: PushTransport[] = [];
+    if (options.devPush) transports.push((this.devChannel = new DevChannel()));
+    if (options.rustoreProjectId && options.rustoreServiceToken) {
+      transports.push(
+        new RuStoreSender({
+          projectId: options.rustoreProjectId,
+          serviceToken: options.rustoreServiceToken,
+          baseUrl: options.rustoreUrl,
+        }),
+      );
+    }
+    this.store = new AlertStore(store.db);
+    this.sender = new Sender(this.store, transports, this.metrics, log);
+  }
+
+  start(): void {
+    this.sender.start();
+    this.startThread();
+  }
+
+  /** A new valid version of a document is being served; the zones are compared against it. */
+  published(name: string): void {
+    if (EVALUATED.has(name)) this.thread?.post({ type: 'documents' });
+  }
+
+  /** A zone was added or changed: it records what the current documents show, so that is no news. */
+  readonly zonesChanged = (ids: readonly number[]): void => {
+    if (ids.length === 0) return;
+    // Forgotten here, the zone is compared afresh even if the message to the thread is lost in a crash.
+    this.store.forget(ids);
+    this.thread?.post({ type: 'zones', ids: [...ids] });
+  };
+
+  /** Resolves after the next answer of the evaluation thread; for tests and the operator. */
+  nextEvaluation(): Promise<string> {
+    return new Promise((resolve) => this.evaluated.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.restartTimer);
+    this.devChannel?.closeAll();
+    await this.sender.stop();
+    await this.thread?.close();
+  }
+
+  private startThread(): void {
+    this.thread = new EvaluationThread(
+      this.options.db,
+      this.options.data,
+      evaluationRules(this.options),
+      (reply) => this.onReply(reply),
+      (error) => {
+        this.log.error({ err: error }, 'zone evaluation thread stopped; starting it again');
+        if (this.closed) return;
+        this.restartTimer = setTimeout(() => this.startThread(), 1000);
+      },
+    );
+    // Whatever changed while we were down is compared now.
+    this.thread.post({ type: 'documents' });
+  }
+
+  private onReply(reply: FromWorker): void {
+    if (reply.type === 'failed') {
+      this.log.error({ cause: reply.cause, message: reply.message }, 'zone evaluation failed');
+    } else {
+      const s = reply.summary;
+      for (const r of s.rejected)
+        this.log.warn({ message: r }, 'document not evaluated; keeping the last good one');
+      if (reply.cause === 'documents' && s.zones > 0) {
+        this.metrics.evaluations.inc();
+        this.metrics.evaluationSeconds.observe(s.ms / 1000);
+        this.log.info(
+          { version: s.version, zones: s.zones, decided: s.decided, queued: s.queued, ms: Math.round(s.ms) },
+          'zones evaluated',
+        );
+      }
+      this.metrics.decided.inc(s.decided);
+      this.metrics.queued.inc(s.queued);
+      if (s.queued > 0) this.sender.kick();
+    }
+    for (const resolve of this.evaluated.splice(0)) resolve(reply.cause);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present while the service watches zones. */
+    alerts?: ZoneAlerts;
+  }
+}

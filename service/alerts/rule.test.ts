@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { Rng } from '../sample/prng';
+import { zoneStations } from '../../src/zones/membership';
+import { Zone } from '../../src/zones/zone';
+import { documents, evaluateZone, parsePredictions, parseStations } from './rule';
+
+const bytes = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
+
+/** Stations and forecasts scattered over Chukotka across the 180° meridian, around Moscow and near the pole. */
+function scattered() {
+  const rng = new Rng(3);
+  const around = (lat: number, lon: number, spread: number) => ({
+    la: lat + (rng.next() - 0.5) * spread,
+    lo: ((lon + (rng.next() - 0.5) * spread * 2 + 540) % 360) - 180,
+  });
+  const centres: [number, number][] = [
+    [55.75, 37.62],
+    [65.0, 179.9],
+    [84.0, 10.0],
+  ];
+  const stations = centres.flatMap(([la, lo]) =>
+    Array.from({ length: 150 }, (_, i) => ({
+      n: `S${i}`,
+      ...around(la, lo, 2),
+      b: i % 2 ? 'GPN' : 'LUKOIL',
+      f: [['95', '60', i % 3 ? 1 : 0]],
+    })),
+  );
+  const predictions = centres.flatMap(([la, lo]) =>
+    Array.from({ length: 150 }, (_, i) => ({
+      b: i % 2 ? 'Лукойл' : 'АЗС',
+      ...around(la, lo, 2),
+      f: { '95': { t: 'AFMN'[i % 4] } },
+    })),
+  );
+  return documents(parseStations(bytes({ stations })), parsePredictions(bytes({ stations: predictions })));
+}
+
+describe('the zone index', () => {
+  it('gives the rule the same hits as the whole lists, also across 180° and near the pole', () => {
+    const docs = scattered();
+    const rng = new Rng(9);
+    let compared = 0;
+    for (const [la, lo] of [
+      [55.75, 37.62],
+      [65.0, 179.95],
+      [65.0, -179.95],
+      [84.0, 10.0],
+    ]) {
+      for (const radius of [0.5, 3, 10, 40, 150]) {
+        for (let k = 0; k < 5; k++) {
+          const zone = new Zone(
+            1,
+            la + (rng.next() - 0.5),
+            lo,
+            radius,
+            ['95'],
+            '',
+            false,
+            k % 2 ? 'both' : 'gpn',
+            ['gpn'],
+          );
+          const whole = zoneStations(zone, {}, { stations: docs.stations, predictions: docs.predictions });
+          const found = evaluateZone(zone, docs);
+          expect(found.hits()).toEqual(whole);
+          expect(found.any).toBe(whole.length > 0);
+          compared += whole.length;
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(1000);
+  });
+});
