@@ -163,12 +163,12 @@ function publish(dir: string, name: string, text: string): void {
 
 export async function benchAlerts(sample: string, work: string): Promise<Record<string, unknown>> {
   const stationsBytes = new Uint8Array(fs.readFileSync(path.join(sample, 'data.json')));
-  const parsedPredictions = parsePredictions(
+  const parsedPredictions = await parsePredictions(
     new Uint8Array(fs.readFileSync(path.join(sample, 'predict.json'))),
   );
-  const docs = documents(parseStations(stationsBytes), parsedPredictions);
+  const docs = documents(await parseStations(stationsBytes), parsedPredictions);
   const nextDocs = documents(
-    parseStations(new TextEncoder().encode(flipped(stationsBytes, 20))),
+    await parseStations(new TextEncoder().encode(flipped(stationsBytes, 20))),
     parsedPredictions,
   );
   const out: Record<string, unknown> = {
@@ -183,7 +183,7 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   // the version before. "all": every zone compared; "changed": only the zones with a change within their
   // radius, as the evaluation thread does. Versions in which every 20th or every 200th station changes.
   const sparse = documents(
-    parseStations(new TextEncoder().encode(flipped(stationsBytes, 200))),
+    await parseStations(new TextEncoder().encode(flipped(stationsBytes, 200))),
     parsedPredictions,
   );
   const versions = { every_20th: nextDocs, every_200th: sparse };
@@ -240,15 +240,15 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   const evaluator = new Evaluator(new AlertStore(store.db), data, RULES);
   const rss0 = process.memoryUsage().rss;
   const cpu0 = process.cpuUsage();
-  const first = evaluator.onDocuments();
+  const first = await evaluator.onDocuments();
   const firstCpu = process.cpuUsage(cpu0);
   publish(data, 'data.json', flipped(stationsBytes, 20));
   const cpu1 = process.cpuUsage();
-  const second = evaluator.onDocuments();
+  const second = await evaluator.onDocuments();
   const secondCpu = process.cpuUsage(cpu1);
   publish(data, 'data.json', flipped(new TextEncoder().encode(flipped(stationsBytes, 20)), 200));
   const cpu2 = process.cpuUsage();
-  const third = evaluator.onDocuments();
+  const third = await evaluator.onDocuments();
   const thirdCpu = process.cpuUsage(cpu2);
   const queued = (store.db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
   await store.close();

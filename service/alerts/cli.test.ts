@@ -46,7 +46,7 @@ describe('operator commands', () => {
   it('tells why a zone would or would not alert', async () => {
     const { dir, options, store, evaluator, id } = await setup();
     expect(await why(options, id)).toMatch(/0 station\(s\)[\s\S]*would alert: no: not compared yet/);
-    evaluator.onDocuments();
+    await evaluator.onDocuments();
     expect(await why(options, id)).toMatch(/would alert: no: no station has a watched fuel/);
     publish(dir, 'data.json', stationsDoc([gpn(1)]));
     const text = await why(options, id);
@@ -55,7 +55,7 @@ describe('operator commands', () => {
     expect(text).toMatch(
       /would alert: yes: a watched fuel appeared; it would send the device to ГПН, 1\.0 км/,
     );
-    evaluator.onDocuments();
+    await evaluator.onDocuments();
     expect(await why(options, id)).toMatch(
       /would alert: no: stations with a watched fuel were already there/,
     );

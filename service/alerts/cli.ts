@@ -22,7 +22,7 @@ export const USAGE = `Usage: npm run alerts -- why ZONE_ID [options]
        npm run alerts -- announce NEWS_ID [--near LAT,LON,KM] [options]
 Options: the service's --db, --data, --alert-cooldown, --device-daily-alerts (see npm run service -- --help)`;
 
-function readDocuments(data: string) {
+async function readDocuments(data: string) {
   const read = (name: string) => {
     const file = path.join(data, name);
     return fs.existsSync(file) ? new Uint8Array(fs.readFileSync(file)) : undefined;
@@ -30,7 +30,7 @@ function readDocuments(data: string) {
   const s = read('data.json');
   if (!s) throw new UsageError(`no data.json in ${data}`);
   const p = read('predict.json');
-  return documents(parseStations(s), p ? parsePredictions(p) : undefined);
+  return documents(await parseStations(s), p ? await parsePredictions(p) : undefined);
 }
 
 /** The alert tables live in the SQLite file; there are none on PostgreSQL yet. */
@@ -50,7 +50,7 @@ export async function why(options: ServiceOptions, zoneId: number, now = Date.no
   try {
     const z = new AlertStore(store.db).zone(zoneId);
     if (!z) throw new UsageError(`no zone ${zoneId}`);
-    const docs = readDocuments(options.data);
+    const docs = await readDocuments(options.data);
     const zone = toZone(z);
     const found = evaluateZone(zone, docs);
     const hits = found.hits();

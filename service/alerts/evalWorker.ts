@@ -12,14 +12,18 @@ connection.pragma('synchronous = NORMAL');
 const evaluator = new Evaluator(new AlertStore(connection), data, rules);
 const port = parentPort!;
 
+// One message at a time, in order: a parse that waits must not let a later message overtake it.
+let queue = Promise.resolve();
 port.on('message', (m: ToWorker) => {
-  let reply: FromWorker;
-  try {
-    const summary = m.type === 'documents' ? evaluator.onDocuments() : evaluator.onZones(m.ids);
-    reply = { type: 'evaluated', cause: m.type, summary };
-  } catch (e) {
-    reply = { type: 'failed', cause: m.type, message: (e as Error).message };
-  }
-  port.postMessage(reply);
+  queue = queue.then(async () => {
+    let reply: FromWorker;
+    try {
+      const summary = m.type === 'documents' ? await evaluator.onDocuments() : evaluator.onZones(m.ids);
+      reply = { type: 'evaluated', cause: m.type, summary };
+    } catch (e) {
+      reply = { type: 'failed', cause: m.type, message: (e as Error).message };
+    }
+    port.postMessage(reply);
+  });
 });
 port.on('close', () => connection.close());

@@ -73,10 +73,10 @@ afterEach(() => store.close());
 
 describe('zone alerts', () => {
   it('alerts once when a watched fuel appears, with the nearest station and texts a phone shows', async () => {
-    docs([station('Далёкая', 3, [['95', '60', 0]]), station('Ближняя', 1, [['95', '60', 0]])]);
+    await docs([station('Далёкая', 3, [['95', '60', 0]]), station('Ближняя', 1, [['95', '60', 0]])]);
     const id = await addZone('dev-a');
     expect(
-      docs([station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '60', 1]])]),
+      await docs([station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '60', 1]])]),
     ).toMatchObject({
       decided: 1,
       queued: 1,
@@ -90,80 +90,92 @@ describe('zone alerts', () => {
 
     // Still there, and a document that changes nothing: no second alert.
     expect(
-      docs([station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '61', 1]])]).queued,
+      (await docs([station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '61', 1]])]))
+        .queued,
     ).toBe(0);
-    expect(evaluator.onDocuments().zones).toBe(0);
+    expect((await evaluator.onDocuments()).zones).toBe(0);
     expect(queue()).toHaveLength(1);
   });
 
   it('does not alert for what was there when the zone was saved or edited', async () => {
-    docs([station('Есть', 1, [['95', '60', 1]]), station('ДТ', 2, [['ДТ', '70', 0]])]);
+    await docs([station('Есть', 1, [['95', '60', 1]]), station('ДТ', 2, [['ДТ', '70', 0]])]);
     const id = await addZone('dev-a');
-    expect(docs([station('Есть', 1, [['95', '60', 1]]), station('ДТ', 2, [['ДТ', '70', 1]])]).queued).toBe(0);
+    expect(
+      (await docs([station('Есть', 1, [['95', '60', 1]]), station('ДТ', 2, [['ДТ', '70', 1]])])).queued,
+    ).toBe(0);
     // Now watching diesel, which is already on sale: an edit records it without alerting.
     await store.update('dev-a', id, { fuels: ['ДТ'] });
     evaluator.onZones([id]);
-    expect(docs([station('Есть', 1, [['95', '60', 0]]), station('ДТ', 2, [['ДТ', '71', 1]])]).queued).toBe(0);
+    expect(
+      (await docs([station('Есть', 1, [['95', '60', 0]]), station('ДТ', 2, [['ДТ', '71', 1]])])).queued,
+    ).toBe(0);
     expect(queue()).toHaveLength(0);
   });
 
   it('compares a restarted evaluation with the stored state: nothing repeated, nothing lost', async () => {
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
-    docs([station('А', 1, [['95', '60', 1]])]);
+    await docs([station('А', 1, [['95', '60', 1]])]);
     expect(queue()).toHaveLength(1);
     // A fresh evaluator is a restarted service: the same documents give nothing new.
-    expect(new Evaluator(alerts, dir, RULES, () => now).onDocuments()).toMatchObject({ zones: 1, queued: 0 });
+    expect(await new Evaluator(alerts, dir, RULES, () => now).onDocuments()).toMatchObject({
+      zones: 1,
+      queued: 0,
+    });
     // The fuel went and came back while the service was down.
     publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '60', 0]])]));
-    new Evaluator(alerts, dir, RULES, () => now).onDocuments();
+    await new Evaluator(alerts, dir, RULES, () => now).onDocuments();
     now += RULES.cooldownMs;
     publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '62', 1]])]));
-    expect(new Evaluator(alerts, dir, RULES, () => now).onDocuments().queued).toBe(1);
+    expect((await new Evaluator(alerts, dir, RULES, () => now).onDocuments()).queued).toBe(1);
   });
 
   it('compares only the zones near a change once every zone has seen the previous version', async () => {
     const far = { ...north(C.lat, C.lon, 50), n: 'Далеко', b: 'GPN', f: [['95', '60', 0]] };
-    docs([station('А', 1, [['95', '60', 0]]), far]);
+    await docs([station('А', 1, [['95', '60', 0]]), far]);
     await addZone('dev-a');
     await addZone('dev-b', { ...north(C.lat, C.lon, 50) });
-    expect(docs([station('А', 1, [['95', '60', 0]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
+    expect(await docs([station('А', 1, [['95', '60', 0]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
       zones: 2,
       compared: 1,
       queued: 1,
     });
-    expect(docs([station('А', 1, [['95', '60', 1]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
+    expect(await docs([station('А', 1, [['95', '60', 1]]), { ...far, f: [['95', '60', 1]] }])).toMatchObject({
       compared: 1,
       queued: 1,
     });
     // A station that disappears is a change too.
-    expect(docs([{ ...far, f: [['95', '60', 1]] }])).toMatchObject({ compared: 1, queued: 0 });
+    expect(await docs([{ ...far, f: [['95', '60', 1]] }])).toMatchObject({ compared: 1, queued: 0 });
     expect(queue().map((m) => m.device_id)).toEqual(['dev-b', 'dev-a']);
   });
 
   it('keeps the last good document when a new one fails to parse', async () => {
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
     publish(dir, 'data.json', '{"stations": [{"n": "no position"}]}');
-    expect(evaluator.onDocuments()).toMatchObject({
+    expect(await evaluator.onDocuments()).toMatchObject({
       zones: 0,
       rejected: [expect.stringMatching(/^data\.json: /)],
     });
     publish(dir, 'data.json', '{"stations": [');
-    expect(evaluator.onDocuments().zones).toBe(0);
-    expect(docs([station('А', 1, [['95', '60', 1]])]).queued).toBe(1);
+    expect((await evaluator.onDocuments()).zones).toBe(0);
+    expect((await docs([station('А', 1, [['95', '60', 1]])])).queued).toBe(1);
   });
 
   it('evaluates a zone whose device has no token, and queues nothing for it', async () => {
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a', {}, null);
-    expect(docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({ decided: 1, queued: 0, noToken: 1 });
+    expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({
+      decided: 1,
+      queued: 0,
+      noToken: 1,
+    });
     expect(queue()).toHaveLength(0);
   });
 
   it('follows the source, the networks and the payments layer without its duplicates', async () => {
     const lukoil = station('Лукойл', 1, [['95', '60', 0]], 'LUKOIL');
-    docs([lukoil]);
+    await docs([lukoil]);
     await addZone('dev-gpn', { nets: ['gpn'] });
     await addZone('dev-both', { source: 'both' });
     const pred = (name: string, km: number, tier: string) => ({
@@ -175,18 +187,21 @@ describe('zone alerts', () => {
       stations: [pred('Лукойл', 1.05, 'A'), pred('АЗС у дороги', 4, 'M')],
     });
     // Lukoil is not watched by the first zone; the forecast 55 m from the networks' Lukoil is its duplicate.
-    const s = docs([station('Лукойл', 1, [['95', '60', 1]], 'LUKOIL')]);
+    const s = await docs([station('Лукойл', 1, [['95', '60', 1]], 'LUKOIL')]);
     expect(s.queued).toBe(1);
     expect(queue()[0].device_id).toBe('dev-both');
     expect(queue()[0].body).toMatch(/^Лукойл, ул\. Лукойл/);
   });
 
   it('alerts a zone that asks when a fuel truck newly heads to a Gazprom Neft station in it', async () => {
-    docs([station('ГПН', 2, [['95', '60', 1, '']]), station('Лукойл', 1, [['95', '60', 1, '']], 'LUKOIL')]);
+    await docs([
+      station('ГПН', 2, [['95', '60', 1, '']]),
+      station('Лукойл', 1, [['95', '60', 1, '']], 'LUKOIL'),
+    ]);
     await addZone('dev-yes', { notify_delivery: true, nets: ['gpn', 'lukoil'] });
     await addZone('dev-no', { notify_delivery: false });
     expect(
-      docs([
+      await docs([
         station('ГПН', 2, [['95', '60', 1, 'Бензовоз в 14:00']]),
         station('Лукойл', 1, [['95', '60', 1, 'в пути']], 'LUKOIL'),
       ]),
@@ -201,9 +216,9 @@ describe('zone alerts', () => {
 describe('no stampede', () => {
   it('spreads the alerts that point at one station at the station rate', async () => {
     evaluator = new Evaluator(alerts, dir, { ...RULES, stationPerMinute: 60 }, () => now);
-    docs([station('Одна', 1, [['95', '60', 0]])]);
+    await docs([station('Одна', 1, [['95', '60', 0]])]);
     for (const d of ['dev-a', 'dev-b', 'dev-c']) await addZone(d);
-    docs([station('Одна', 1, [['95', '60', 1]])]);
+    await docs([station('Одна', 1, [['95', '60', 1]])]);
     expect(queue().map((m) => m.due_at - now)).toEqual([0, 1000, 2000]);
   });
 
@@ -216,10 +231,10 @@ describe('no stampede', () => {
       b: 'GPN',
       f: [['95', '1', on]],
     });
-    docs([st('Запад', west, 0), st('Восток', east, 0)]);
+    await docs([st('Запад', west, 0), st('Восток', east, 0)]);
     await addZone('dev-w', { ...west, radius_km: 20 });
     await addZone('dev-e', { ...east, radius_km: 20 });
-    docs([st('Запад', west, 1), st('Восток', east, 1)]);
+    await docs([st('Запад', west, 1), st('Восток', east, 1)]);
     expect(queue().map((m) => [m.device_id, m.body.split(',')[0]])).toEqual([
       ['dev-w', 'Запад · 0 м от центра зоны'],
       ['dev-e', 'Восток · 0 м от центра зоны'],
@@ -227,22 +242,26 @@ describe('no stampede', () => {
   });
 
   it('holds a zone back for the cool-down after an alert', async () => {
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
-    docs([station('А', 1, [['95', '60', 1]])]);
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 1]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     now += RULES.cooldownMs - 1;
-    expect(docs([station('А', 1, [['95', '61', 1]])])).toMatchObject({ decided: 0, cooledDown: 1 });
-    docs([station('А', 1, [['95', '60', 0]])]);
+    expect(await docs([station('А', 1, [['95', '61', 1]])])).toMatchObject({ decided: 0, cooledDown: 1 });
+    await docs([station('А', 1, [['95', '60', 0]])]);
     now += 1;
-    expect(docs([station('А', 1, [['95', '62', 1]])]).queued).toBe(1);
+    expect((await docs([station('А', 1, [['95', '62', 1]])])).queued).toBe(1);
     expect(queue()).toHaveLength(2);
   });
 
   it('caps the alerts of one device per day', async () => {
     evaluator = new Evaluator(alerts, dir, { ...RULES, devicePerDay: 2 }, () => now);
-    docs([station('А', 1, [['95', '60', 0]])]);
+    await docs([station('А', 1, [['95', '60', 0]])]);
     for (let i = 0; i < 3; i++) await addZone('dev-a', { radius_km: 5 + i });
-    expect(docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({ decided: 3, queued: 2, capped: 1 });
+    expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({
+      decided: 3,
+      queued: 2,
+      capped: 1,
+    });
   });
 });

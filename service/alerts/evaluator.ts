@@ -63,9 +63,9 @@ export class Evaluator {
   ) {}
 
   /** Reads the documents again; a new version is compared with every zone, the same version with none. */
-  onDocuments(): Summary {
+  async onDocuments(): Promise<Summary> {
     const started = performance.now();
-    const rejected = this.reload();
+    const rejected = await this.reload();
     if (!this.docs || this.docs.version === this.evaluated?.version) {
       return this.summary(started, 0, [], rejected);
     }
@@ -97,7 +97,7 @@ export class Evaluator {
     return this.docs;
   }
 
-  private reload(): string[] {
+  private async reload(): Promise<string[]> {
     const rejected: string[] = [];
     const read = (name: string) => {
       try {
@@ -110,7 +110,7 @@ export class Evaluator {
     const s = read('data.json');
     if (s && digestOf(s) !== this.stations?.digest) {
       try {
-        this.stations = parseStations(s);
+        this.stations = await parseStations(s);
       } catch (e) {
         rejected.push(`data.json: ${(e as Error).message}`);
       }
@@ -118,7 +118,7 @@ export class Evaluator {
     const p = read('predict.json');
     if (p && digestOf(p) !== this.predictions?.digest) {
       try {
-        this.predictions = parsePredictions(p);
+        this.predictions = await parsePredictions(p);
       } catch (e) {
         rejected.push(`predict.json: ${(e as Error).message}`);
       }

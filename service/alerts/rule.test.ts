@@ -7,7 +7,7 @@ import { documents, evaluateZone, parsePredictions, parseStations } from './rule
 const bytes = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
 
 /** Stations and forecasts scattered over Chukotka across the 180° meridian, around Moscow and near the pole. */
-function scattered() {
+async function scattered() {
   const rng = new Rng(3);
   const around = (lat: number, lon: number, spread: number) => ({
     la: lat + (rng.next() - 0.5) * spread,
@@ -33,12 +33,15 @@ function scattered() {
       f: { '95': { t: 'AFMN'[i % 4] } },
     })),
   );
-  return documents(parseStations(bytes({ stations })), parsePredictions(bytes({ stations: predictions })));
+  return documents(
+    await parseStations(bytes({ stations })),
+    await parsePredictions(bytes({ stations: predictions })),
+  );
 }
 
 describe('the zone index', () => {
-  it('gives the rule the same hits as the whole lists, also across 180° and near the pole', () => {
-    const docs = scattered();
+  it('gives the rule the same hits as the whole lists, also across 180° and near the pole', async () => {
+    const docs = await scattered();
     const rng = new Rng(9);
     let compared = 0;
     for (const [la, lo] of [

@@ -121,12 +121,12 @@ export const digestOf = (bytes: Uint8Array) =>
   crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
 
 /** Raises on a document the app would refuse, so that the caller keeps the last good one. */
-export function parseStations(bytes: Uint8Array): ParsedStations {
-  return { digest: digestOf(bytes), stations: readStationsDocument(bytes).stations };
+export async function parseStations(bytes: Uint8Array): Promise<ParsedStations> {
+  return { digest: digestOf(bytes), stations: (await readStationsDocument(bytes)).stations };
 }
 
-export function parsePredictions(bytes: Uint8Array): ParsedPredictions {
-  return { digest: digestOf(bytes), predictions: parsePredictDocument(bytes) };
+export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredictions> {
+  return { digest: digestOf(bytes), predictions: await parsePredictDocument(bytes) };
 }
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
