@@ -56,6 +56,13 @@ class FakePredict extends Observable implements PredictLike {
   applyObjective(stations: readonly unknown[]) {
     this.applied.push(stations.length);
   }
+  setEnabled(on: boolean) {
+    this.enabled = on;
+    if (!on) this.visible = [];
+  }
+  clearVisible() {
+    this.visible = [];
+  }
   cull(b: Bounds, z: number) {
     this.culls.push([b, z]);
     this.visible = this.loaded ? [{}] : [];

@@ -26,8 +26,11 @@ export interface ZonesLike {
 
 /** What the screen needs of the payments layer. */
 export interface PredictLike {
-  enabled: boolean;
-  visible: readonly unknown[];
+  readonly enabled: boolean;
+  readonly visible: readonly unknown[];
+  /** Switches the layer on or off; off empties it at once. */
+  setEnabled(on: boolean): void;
+  clearVisible(): void;
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
@@ -142,7 +145,7 @@ export class _MapPageState {
     this._availSource = value;
     this.ui.redraw();
     if (value === 'all') {
-      this.deps.predict.enabled = true;
+      this.deps.predict.setEnabled(true);
       void this._refreshPredict();
     }
   }
@@ -289,7 +292,7 @@ export class _MapPageState {
     const predict = this.deps.predict;
     if (!predict.enabled) {
       if (predict.visible.length > 0) {
-        predict.visible = [];
+        predict.clearVisible();
         this.ui.redraw();
       }
       return;
@@ -304,7 +307,7 @@ export class _MapPageState {
     if (this.deps.store.loaded) predict.applyObjective(this.deps.store.stations);
     if (this._bounds === undefined || this._zoom < 6) {
       if (predict.visible.length > 0) {
-        predict.visible = [];
+        predict.clearVisible();
         this.ui.redraw();
       }
       return;
@@ -322,8 +325,7 @@ export class _MapPageState {
     if (!this.mounted) return;
     this._availSource = 'gpn';
     this._netFilter = new Set([net]);
-    this.deps.predict.enabled = false;
-    this.deps.predict.visible = [];
+    this.deps.predict.setEnabled(false);
     this.ui.redraw();
   }
 

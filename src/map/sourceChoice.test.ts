@@ -6,9 +6,16 @@ import { SourceChoice, type SourceState } from './sourceChoice';
 function setup(source: 'all' | 'gpn', nets: string[] = []) {
   const fake = createFakePlatform();
   const events: string[] = [];
-  const predict: PredictLike = {
+  const predict: PredictLike & { enabled: boolean; visible: unknown[] } = {
     enabled: source === 'all',
     visible: source === 'all' ? [{}] : [],
+    setEnabled(on) {
+      this.enabled = on;
+      if (!on) this.visible = [];
+    },
+    clearVisible() {
+      this.visible = [];
+    },
     ensureLoaded: async () => undefined,
     applyObjective: () => undefined,
     cull: () => undefined,

@@ -53,11 +53,8 @@ export class PredictController extends Observable {
     ));
   }
 
-  /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */
-  enabled = false;
-  /** The stations inside the map's view; the map also empties it when the layer goes off or zooms out. */
-  visible: readonly PredictStation[] = [];
-
+  private _enabled = false;
+  private _visible: readonly PredictStation[] = [];
   private _all: readonly PredictStation[] = [];
   private _deduped: readonly PredictStation[] = [];
   private _loaded = false;
@@ -67,6 +64,27 @@ export class PredictController extends Observable {
 
   constructor(private readonly api: PredictLoader) {
     super();
+  }
+
+  /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  /** The stations inside the map's view, as of the last `cull`; empty while off or zoomed out. */
+  get visible(): readonly PredictStation[] {
+    return this._visible;
+  }
+
+  /** Switches the layer on or off; off empties it at once. */
+  setEnabled(on: boolean): void {
+    this._enabled = on;
+    if (!on) this._visible = [];
+  }
+
+  /** Empties the layer's view, as when the map zooms out below the layer. */
+  clearVisible(): void {
+    this._visible = [];
   }
 
   /** The whole document, in its order. */
@@ -119,7 +137,7 @@ export class PredictController extends Observable {
   /** Keeps the stations inside the bounds, edges included. */
   cull(bounds: GeoBounds, zoom: number): void {
     this._zoom = zoom;
-    this.visible = cullStations(this.culledFrom, bounds, zoom);
+    this._visible = cullStations(this.culledFrom, bounds, zoom);
   }
 
   /** What `cull` picks from: the stations without the networks' duplicates once they are known. */
