@@ -8,32 +8,19 @@ import { _dedupNearObjective } from './dedup';
 import { loadPredictDocument } from './predictDocument';
 import type { PredictStation } from './predictStation';
 import { predictStatus, selectionMatcher } from './predictStatus';
-import { predColor } from './tiers';
 
 export interface PredictLoader {
   loadPredict(): Promise<readonly PredictStation[]>;
 }
 
-/** One circle of the payments layer, for the map's circle layer. Colours are ARGB. */
-export interface CircleMark {
-  readonly lat: number;
-  readonly lon: number;
-  /** Logical pixels, whatever the zoom. */
-  readonly radius: number;
-  readonly fill: number;
-  readonly stroke: number;
-  readonly strokeWidth: number;
+/** A payments-layer station the map draws as a circle, with the tier letter it shows for the selection. */
+export interface ShownPrediction {
+  readonly station: PredictStation;
+  readonly letter: string;
 }
 
 /** Below this zoom stations without data are left out and "u" is not drawn. */
 const DETAIL_ZOOM = 12;
-const WHITE = 0xffffffff;
-const TRANSPARENT = 0x00000000;
-const HALO_ALPHA = Math.round(0.22 * 255);
-
-function withAlpha(argb: number, alpha: number): number {
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
 
 /** The payments layer as the service serves it. */
 function servedLayer(http: HttpClient, documents: JsonDocuments): PredictLoader {
@@ -150,9 +137,9 @@ export class PredictController extends Observable {
     return predictStatus(station, selection);
   }
 
-  /** Halo and dot for "H", a ring for any other letter; conflicts get their own marker instead. */
-  circles(selection: FuelSelection): CircleMark[] {
-    return predictCircles(this.visible, this._zoom, selection);
+  /** The visible stations the selection shows as circles; conflicts get their own marker instead. */
+  shown(selection: FuelSelection): ShownPrediction[] {
+    return predictShown(this.visible, this._zoom, selection);
   }
 
   /** The visible stations with conflicting signals that the selection shows, for the two-colour marker. */
@@ -178,34 +165,20 @@ export function cullStations(
   return out;
 }
 
-/** The circle marks of culled stations at a zoom, in their order. */
-export function predictCircles(
+/** The culled stations shown as circles at a zoom, with their letters, in their order; "u" only in detail. */
+export function predictShown(
   stations: readonly PredictStation[],
   zoom: number,
   selection: FuelSelection,
-): CircleMark[] {
+): ShownPrediction[] {
   const wants = selectionMatcher(selection);
   const detail = zoom >= DETAIL_ZOOM;
-  const out: CircleMark[] = [];
-  for (const s of stations) {
-    if (s.conflict) continue;
-    const letter = predictStatus(s, selection, wants);
+  const out: ShownPrediction[] = [];
+  for (const station of stations) {
+    if (station.conflict) continue;
+    const letter = predictStatus(station, selection, wants);
     if (letter === undefined || (letter === 'u' && !detail)) continue;
-    const color = predColor(letter);
-    const { lat, lon } = s;
-    if (letter === 'H') {
-      out.push({
-        lat,
-        lon,
-        radius: 13,
-        fill: withAlpha(color, HALO_ALPHA),
-        stroke: color,
-        strokeWidth: 2.6,
-      });
-      out.push({ lat, lon, radius: 6, fill: color, stroke: WHITE, strokeWidth: 1.6 });
-    } else {
-      out.push({ lat, lon, radius: 7, fill: TRANSPARENT, stroke: color, strokeWidth: 2.2 });
-    }
+    out.push({ station, letter });
   }
   return out;
 }
