@@ -4,6 +4,7 @@ import { GeoException } from '../device/location';
 import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
 import { PredictController } from '../predict/predictController';
+import { PredictStation } from '../predict/predictStation';
 import type { Position } from '../platform';
 import type { Bounds } from './bounds';
 import {
@@ -39,11 +40,16 @@ class FakeZones extends Observable implements ZonesLike {
   }
 }
 
+const inView = () => [PredictStation.fromJson({ la: 55.5, lo: 37.5 })];
+
 class FakePredict extends Observable implements PredictLike {
   enabled = false;
   loaded = false;
   applied: number[] = [];
-  visible: unknown[] = [];
+  visible: PredictStation[] = [];
+  culledFrom = [];
+  shown = () => [];
+  conflictVisible = () => [];
   loads = 0;
   culls: [Bounds, number][] = [];
   async ensureLoaded() {
@@ -65,7 +71,7 @@ class FakePredict extends Observable implements PredictLike {
   }
   cull(b: Bounds, z: number) {
     this.culls.push([b, z]);
-    this.visible = this.loaded ? [{}] : [];
+    this.visible = this.loaded ? inView() : [];
   }
 }
 
@@ -131,7 +137,6 @@ function setup(
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      redraw: () => void redraws++,
       afterFirstFrame: (fn) => frames.push(fn),
       showWelcome: () => {
         log.push('welcome');
@@ -140,6 +145,7 @@ function setup(
       snack: (text) => log.push(`snack ${text}`),
     },
   );
+  state.subscribe(() => void redraws++);
   return {
     platform,
     store,
@@ -293,7 +299,7 @@ describe('_MapPageState news network action', () => {
     t.state.initState();
     t.firstFrame();
     await flushPromises();
-    t.predict.visible = [{}];
+    t.predict.visible = inView();
     const onNet = t.newsNet[0];
     const redraws = t.redraws();
     onNet('lukoil');
