@@ -2,6 +2,7 @@
 import type { Station } from '../src/data/station';
 import { decodeUtf8Strict } from '../src/platform';
 import { loadPredictDocument } from '../src/predict/predictDocument';
+import { _predictCircles } from '../src/map/layers';
 import { PredictController } from '../src/predict/predictController';
 import type { PredictStation } from '../src/predict/predictStation';
 import { countInZone } from '../src/zones/membership';
@@ -81,11 +82,11 @@ export async function benchCullCircles(
     {
       empty: () => {
         c.cull(view, 12);
-        c.circles(all);
+        _predictCircles(c.shown(all));
       },
       group: () => {
         c.cull(view, 12);
-        c.circles(petrol);
+        _predictCircles(c.shown(petrol));
       },
     },
     RUNS,
@@ -95,7 +96,7 @@ export async function benchCullCircles(
     cullCirclesMs: m.empty,
     cullCirclesGroupMs: m.group,
     cullVisible: c.visible.length,
-    cullCircleMarks: c.circles(all).length,
+    cullCircleMarks: _predictCircles(c.shown(all)).length,
   };
 }
 

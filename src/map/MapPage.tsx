@@ -4,29 +4,28 @@ import pump from '@material-symbols/svg-400/outlined/local_gas_station.svg';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
 import north from '@material-symbols/svg-400/outlined/navigation.svg';
 import gear from '@material-symbols/svg-400/outlined/settings.svg';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState, isWideLayout } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
 import { activeScheme } from '../ui/theme';
 import { StationStore } from '../data/stationStore';
 import { _checkUpdate } from '../device/checkUpdate';
 import { currentPosition, GeoException } from '../device/location';
-import type { GeoPoint } from '../lib/geoPoint';
 import { useObservable } from '../lib/useObservable';
 import { NewsService } from '../messages/newsService';
 import { platform } from '../platform';
 import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
-import { sceneInputs, sceneLayers, sceneTiles, sceneVisible, type SceneLayers } from './mapScene';
-import { _MapPageState } from './mapPageModel';
+import { sceneInputs, sceneLayers, sceneTiles, type SceneLayers } from './mapScene';
+import { _MapPageState, type TapAction } from './mapPageModel';
 import { MapView } from './mapView';
 import type { TileScene } from './markerTiles';
-import { keyboardTarget, mapLabel } from './mapKeyboard';
-import { hitTest, type TapTarget } from './tapSelection';
+import { mapLabel } from './mapKeyboard';
+import type { TapTarget } from './tapSelection';
 import { YouAreHere } from './youAreHere';
 
-function createState(redraw: () => void, here: YouAreHere): _MapPageState {
+function createState(here: YouAreHere): _MapPageState {
   const isMounted = () => state.isMounted;
   const state: _MapPageState = new _MapPageState(
     {
@@ -48,7 +47,6 @@ function createState(redraw: () => void, here: YouAreHere): _MapPageState {
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      redraw,
       // The frame after the first paint: a timeout queued from an animation frame runs once it is on screen.
       afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
       showWelcome: () =>
@@ -73,57 +71,24 @@ function preloadTapTargets(): void {
   void import('../sheets/PredictSheet');
 }
 
-/**
- * A tap on the map: opens the zone, station or payments-layer station under the finger, hit-tested on the
- * ground; false when it hits nothing. `wanted` tells whether the tap still counts once its sheet has loaded.
- */
-function _onTap(state: _MapPageState, lat: number, lon: number, wanted: () => boolean): boolean {
-  const target = hitTest(
-    {
-      zoom: state._zoom,
-      zones: ZonesService.I.zones,
-      visible: sceneVisible(state, StationStore.I.stations),
-      fuelFilter: state._fuelFilter,
-      predictEnabled: PredictController.I.enabled,
-      predictVisible: PredictController.I.visible,
-    },
-    lat,
-    lon,
-  );
-  if (!target) return false;
-  open(target, wanted);
-  return true;
+/** Whether the screen is wide enough for the side panel, as a tap finds it. */
+function wideNow(): boolean {
+  return isWideLayout(window.innerWidth, window.innerHeight);
 }
 
-/** The station Enter opens: the drawn one nearest the centre. */
-function keyboardChoice(state: _MapPageState, centre: GeoPoint): TapTarget | undefined {
-  const predict = PredictController.I;
-  return keyboardTarget(
-    {
-      zoom: state._zoom,
-      visible: sceneVisible(state, StationStore.I.stations),
-      fuelFilter: state._fuelFilter,
-      predictEnabled: predict.enabled,
-      predictVisible: predict.visible,
-    },
-    centre,
-  );
-}
-
-function open(target: TapTarget, wanted: () => boolean = () => true): void {
-  if (target.kind === 'zone') {
+/** Opens the sheet a hit asks for; `wanted` tells whether the tap still counts once the sheet has loaded. */
+function openSheet(action: TapAction, wanted: () => boolean = () => true): void {
+  if (action.open === 'zone') {
     void import('../zones/ZoneSheet').then((m) => {
-      if (wanted()) void m.showZoneSheet(target.zone);
+      if (wanted()) void m.showZoneSheet(action.zone);
     });
-  } else if (target.kind === 'station') {
-    if (isWideLayout(window.innerWidth, window.innerHeight)) AppState.I.selectStation(target.station);
-    else
-      void import('../sheets/StationSheet').then((m) => {
-        if (wanted()) m.showStationSheet(target.station);
-      });
-  } else {
+  } else if (action.open === 'station') {
+    void import('../sheets/StationSheet').then((m) => {
+      if (wanted()) m.showStationSheet(action.station);
+    });
+  } else if (action.open === 'predict') {
     void import('../sheets/PredictSheet').then((m) => {
-      if (wanted()) m.showPredictSheet(target.station);
+      if (wanted()) m.showPredictSheet(action.station);
     });
   }
 }
@@ -159,7 +124,9 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
       onTap: (lat, lon) => {
         const tap = ++taps.current;
         overlaysBefore.current = Overlays.I.mark;
-        return _onTap(state, lat, lon, () => cancelledTap.current !== tap);
+        const action = state._onTap(lat, lon, wideNow());
+        if (action) openSheet(action, () => cancelledTap.current !== tap);
+        return action !== undefined;
       },
       // A double tap zooms; what its first tap opened goes, also when it is still on its way.
       onDoubleTap: () => {
@@ -181,17 +148,13 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
     const v = view.current;
     if (!v) return;
     if (!moving.current) {
-      choice.current = focused && state._mapReady ? keyboardChoice(state, v.center()) : undefined;
+      choice.current = focused && state._mapReady ? state.keyboardChoice(v.center()) : undefined;
     }
     const chosen = choice.current;
-    const sources = {
-      stations: StationStore.I.stations,
-      zones: ZonesService.I.zones,
-      selected: AppState.I.selectedStation,
-      predict: PredictController.I,
+    const sources = state._sceneSources({
       here: here.point,
       keyboard: chosen && chosen.kind !== 'zone' ? chosen.station : undefined,
-    };
+    });
     const primary = activeScheme().primary;
     const inputs = sceneInputs(state, sources, primary);
     if (inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i])) {
@@ -226,7 +189,7 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
         if (!focused) setFocused(true);
         if (e.key !== 'Enter' || !choice.current) return;
         e.preventDefault();
-        open(choice.current);
+        openSheet(state._route(choice.current, wideNow()));
       }}
     />
   );
@@ -286,9 +249,9 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number, 
 
 /** The map screen: top bar, the map with its layers and labels, and the floating buttons. */
 export function MapPage() {
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [here] = useState(() => new YouAreHere());
-  const [state] = useState(() => createState(redraw, here));
+  const [state] = useState(() => createState(here));
+  const { version } = useObservable(state);
   const store = useObservable(StationStore.I);
 
   useEffect(() => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fuel, Station } from '../data/station';
 import { Zone } from '../zones/zone';
-import { _selectedHighlight, _visible, _zoneCircles, stationMarkers } from './layers';
+import { PredictStation } from '../predict/predictStation';
+import { _predictCircles, _selectedHighlight, _visible, _zoneCircles, stationMarkers } from './layers';
 import { GREEN, withOpacity } from '../lib/colors';
 
 const at = (
@@ -80,5 +81,24 @@ describe('overlays', () => {
     const [area, dot] = _zoneCircles([zone], 0xff0b6f39);
     expect(area).toMatchObject({ radiusM: 2500, fill: 0x290b6f39, stroke: { color: 0xff0b6f39, width: 3 } });
     expect(dot).toMatchObject({ radiusPx: 7, fill: 0xff7c3aed, stroke: { width: 2 } });
+  });
+});
+
+describe('_predictCircles', () => {
+  const at = (lat: number, lon: number) => PredictStation.fromJson({ la: lat, lo: lon });
+
+  it("draws a halo and a dot for H and a ring in the letter's colour otherwise", () => {
+    expect(
+      _predictCircles([
+        { station: at(1, 2), letter: 'H' },
+        { station: at(3, 4), letter: 'N' },
+        { station: at(5, 6), letter: 'u' },
+      ]),
+    ).toEqual([
+      { lat: 1, lon: 2, radiusPx: 13, fill: 0x3800e676, stroke: { color: 0xff00e676, width: 2.6 } },
+      { lat: 1, lon: 2, radiusPx: 6, fill: 0xff00e676, stroke: { color: 0xffffffff, width: 1.6 } },
+      { lat: 3, lon: 4, radiusPx: 7, fill: 0, stroke: { color: 0xffd43f28, width: 2.2 } },
+      { lat: 5, lon: 6, radiusPx: 7, fill: 0, stroke: { color: 0xff8b98a5, width: 2.2 } },
+    ]);
   });
 });

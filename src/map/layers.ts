@@ -1,7 +1,9 @@
 import type { Station } from '../data/station';
 import { netFamily, type FuelSelection } from '../fuel/fuelRules';
 import { computeStatus, greenSusp, StStatus } from '../fuel/status';
-import { AMBER, GREEN, GREY } from '../lib/colors';
+import { AMBER, GREEN, GREY, withOpacity } from '../lib/colors';
+import type { ShownPrediction } from '../predict/predictController';
+import { predColor } from '../predict/tiers';
 import type { Zone } from '../zones/zone';
 import { contains, type Bounds } from './bounds';
 import {
@@ -13,6 +15,7 @@ import {
   type CircleMark,
   type GroundCircle,
   type HalfMark,
+  WHITE,
 } from './markers';
 
 /** The stations that pass the network filter and lie in view, in store order; all of them before the map is ready. */
@@ -65,6 +68,30 @@ export function stationMarkers(
 
 export function _selectedHighlight(selected: Station | undefined): readonly CircleMark[] {
   return selected ? [selectionRing(selected.lat, selected.lon)] : [];
+}
+
+const TRANSPARENT = 0x00000000;
+
+/** Halo and dot for "H", a ring for any other letter, in the letter's colour. */
+export function _predictCircles(shown: readonly ShownPrediction[]): CircleMark[] {
+  const out: CircleMark[] = [];
+  for (const { station, letter } of shown) {
+    const color = predColor(letter);
+    const { lat, lon } = station;
+    if (letter === 'H') {
+      out.push({
+        lat,
+        lon,
+        radiusPx: 13,
+        fill: withOpacity(color, 0.22),
+        stroke: { color, width: 2.6 },
+      });
+      out.push({ lat, lon, radiusPx: 6, fill: color, stroke: { color: WHITE, width: 1.6 } });
+    } else {
+      out.push({ lat, lon, radiusPx: 7, fill: TRANSPARENT, stroke: { color, width: 2.2 } });
+    }
+  }
+  return out;
 }
 
 export function _predictConflictMarkers(

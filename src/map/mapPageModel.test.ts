@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { AppState } from '../ui/appState';
+import { Fuel, Station } from '../data/station';
+import { Zone } from '../zones/zone';
 import { GeoException } from '../device/location';
 import { Observable } from '../lib/observable';
 import { createFakePlatform, fakePosition, flushPromises } from '../platform/fake';
 import { PredictController } from '../predict/predictController';
+import { PredictStation } from '../predict/predictStation';
 import type { Position } from '../platform';
 import type { Bounds } from './bounds';
 import {
   _MapPageState,
+  tapAction,
   type MapCamera,
   type PredictLike,
   type StoreLike,
@@ -15,7 +19,7 @@ import {
 } from './mapPageModel';
 
 class FakeStore extends Observable implements StoreLike {
-  stations = [];
+  stations: Station[] = [];
   updated = '';
   loaded = true;
   error = undefined;
@@ -32,18 +36,23 @@ class FakeStore extends Observable implements StoreLike {
 }
 
 class FakeZones extends Observable implements ZonesLike {
-  zones = [];
+  zones: Zone[] = [];
   inits = 0;
   async ensureInit() {
     this.inits++;
   }
 }
 
+const inView = () => [PredictStation.fromJson({ la: 55.5, lo: 37.5 })];
+
 class FakePredict extends Observable implements PredictLike {
   enabled = false;
   loaded = false;
   applied: number[] = [];
-  visible: unknown[] = [];
+  visible: PredictStation[] = [];
+  culledFrom = [];
+  shown = () => [];
+  conflictVisible = () => [];
   loads = 0;
   culls: [Bounds, number][] = [];
   async ensureLoaded() {
@@ -56,9 +65,16 @@ class FakePredict extends Observable implements PredictLike {
   applyObjective(stations: readonly unknown[]) {
     this.applied.push(stations.length);
   }
+  setEnabled(on: boolean) {
+    this.enabled = on;
+    if (!on) this.visible = [];
+  }
+  clearVisible() {
+    this.visible = [];
+  }
   cull(b: Bounds, z: number) {
     this.culls.push([b, z]);
-    this.visible = this.loaded ? [{}] : [];
+    this.visible = this.loaded ? inView() : [];
   }
 }
 
@@ -124,7 +140,6 @@ function setup(
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      redraw: () => void redraws++,
       afterFirstFrame: (fn) => frames.push(fn),
       showWelcome: () => {
         log.push('welcome');
@@ -133,6 +148,7 @@ function setup(
       snack: (text) => log.push(`snack ${text}`),
     },
   );
+  state.subscribe(() => void redraws++);
   return {
     platform,
     store,
@@ -286,7 +302,7 @@ describe('_MapPageState news network action', () => {
     t.state.initState();
     t.firstFrame();
     await flushPromises();
-    t.predict.visible = [{}];
+    t.predict.visible = inView();
     const onNet = t.newsNet[0];
     const redraws = t.redraws();
     onNet('lukoil');
@@ -398,5 +414,78 @@ describe('_MapPageState camera and payments layer', () => {
     t.state.initState();
     await t.state._goToMe();
     expect(t.log).toContain('snack Не удалось определить город');
+  });
+});
+
+describe('_MapPageState taps', () => {
+  const station = new Station({ lat: 55.75, lon: 37.6, fuels: [new Fuel('95', '60', true)] });
+  const hidden = new Station({ lat: 55.7, lon: 37.5, fuels: [new Fuel('ДТ', '70', true)] });
+  const zone = new Zone(1, 55.6, 37.4, 2, [], 'Дом', true, 'both', ['gpn']);
+  const paid = PredictStation.fromJson({ la: 55.65, lo: 37.45, f: { '95': { t: 'H' } } });
+
+  async function tapping(source: 'all' | 'gpn') {
+    const predict = new PredictController({ loadPredict: async () => [paid] });
+    const t = setup({ prefs: { welcomed: true, avail_source: source }, predict });
+    t.store.stations = [station, hidden];
+    t.zones.zones = [zone];
+    t.state.initState();
+    await flushPromises();
+    t.camera.setZoom(14);
+    t.state.onMapReady(t.camera);
+    t.state.onPositionChanged();
+    await flushPromises();
+    t.state._fuelFilter.add('95');
+    return { ...t, predict };
+  }
+
+  it('opens what lies under the finger, the zone first; a station on a wide screen is selected instead', async () => {
+    const t = await tapping('all');
+    const near = (p: { lat: number; lon: number }) => [p.lat + 0.0001, p.lon] as const;
+    expect(t.state._onTap(...near(zone.center), false)).toEqual({ open: 'zone', zone });
+    expect(t.state._onTap(...near(station), false)).toEqual({ open: 'station', station });
+    expect(t.app.selectedStation).toBeUndefined();
+    expect(t.state._onTap(...near(paid), true)).toEqual({ open: 'predict', station: paid });
+    expect(t.state._onTap(...near(station), true)).toEqual({ open: 'select', station });
+    expect(t.app.selectedStation).toBe(station);
+    // Hidden by the fuel filter, or far from anything: the tap hits nothing.
+    expect(t.state._onTap(...near(hidden), false)).toBeUndefined();
+    expect(t.state._onTap(50, 30, true)).toBeUndefined();
+  });
+
+  it('hits nothing of the payments layer while it is off', async () => {
+    const t = await tapping('gpn');
+    expect(t.state._onTap(paid.lat, paid.lon, false)).toBeUndefined();
+    expect(t.state._onTap(station.lat, station.lon, false)).toEqual({ open: 'station', station });
+  });
+
+  it("routes the keyboard's choice the same way", async () => {
+    const t = await tapping('all');
+    const choice = t.state.keyboardChoice({ lat: 55.749, lon: 37.6 });
+    expect(choice).toEqual({ kind: 'station', station });
+    expect(t.state._route(choice!, false)).toEqual({ open: 'station', station });
+    expect(t.app.selectedStation).toBeUndefined();
+  });
+
+  it.each([
+    ['zone', { kind: 'zone', zone } as const, false, { open: 'zone', zone }],
+    ['zone, wide', { kind: 'zone', zone } as const, true, { open: 'zone', zone }],
+    ['station', { kind: 'station', station } as const, false, { open: 'station', station }],
+    ['station, wide', { kind: 'station', station } as const, true, { open: 'select', station }],
+    ['payments, wide', { kind: 'predict', station: paid } as const, true, { open: 'predict', station: paid }],
+  ])('tapAction: %s', (_, target, wide, action) => {
+    expect(tapAction(target, wide)).toEqual(action);
+  });
+
+  it('builds the scene from the store, the zones, the selection and the payments layer', async () => {
+    const t = await tapping('all');
+    t.app.selectStation(station);
+    const sources = t.state._sceneSources({ keyboard: paid });
+    expect(sources).toEqual({
+      stations: [station, hidden],
+      zones: [zone],
+      selected: station,
+      predict: t.predict,
+      keyboard: paid,
+    });
   });
 });

@@ -3,8 +3,13 @@ import type { Station } from '../data/station';
 import { computeFuelGroups, distinctFuels, type FuelGroups } from '../fuel/fuelRules';
 import type { NewsContext } from '../messages/newsService';
 import type { Clock, Lifecycle, Position, Preferences } from '../platform';
+import { Observable } from '../lib/observable';
+import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
 import type { Bounds } from './bounds';
+import { keyboardTarget } from './mapKeyboard';
+import { sceneVisible, type SceneSources } from './mapScene';
+import { hitTest, type TapScene, type TapTarget } from './tapSelection';
 
 /** What the screen reads of the station store. */
 export interface StoreLike {
@@ -24,10 +29,12 @@ export interface ZonesLike {
   subscribe(listener: () => void): () => void;
 }
 
-/** What the screen needs of the payments layer. */
-export interface PredictLike {
-  enabled: boolean;
-  visible: readonly unknown[];
+/** What the screen needs of the payments layer: what it draws, and how it follows the map. */
+export interface PredictLike extends Readonly<SceneSources['predict']> {
+  readonly visible: readonly PredictStation[];
+  /** Switches the layer on or off; off empties it at once. */
+  setEnabled(on: boolean): void;
+  clearVisible(): void;
   ensureLoaded(): Promise<void>;
   applyObjective(stations: readonly Station[]): void;
   cull(bounds: Bounds, zoom: number): void;
@@ -53,7 +60,6 @@ export interface NewsLike {
 
 /** Screen-side effects the state asks for; the React view provides them. */
 export interface MapPageUi {
-  redraw(): void;
   afterFirstFrame(fn: () => void): void;
   showWelcome(): Promise<void>;
   snack(text: string): void;
@@ -75,8 +81,25 @@ export interface MapPageDeps {
 
 export type AvailSource = 'all' | 'gpn';
 
-/** Everything the map screen shows and does, apart from drawing it. */
-export class _MapPageState {
+/** What a hit opens: its sheet, or on a wide screen a station selected in the side panel. */
+export type TapAction =
+  | { readonly open: 'zone'; readonly zone: Zone }
+  | { readonly open: 'station'; readonly station: Station }
+  | { readonly open: 'predict'; readonly station: PredictStation }
+  | { readonly open: 'select'; readonly station: Station };
+
+/** A station shows in the side panel on a wide screen and in its own sheet otherwise. */
+export function tapAction(target: TapTarget, wide: boolean): TapAction {
+  if (target.kind === 'zone') return { open: 'zone', zone: target.zone };
+  if (target.kind === 'predict') return { open: 'predict', station: target.station };
+  return { open: wide ? 'select' : 'station', station: target.station };
+}
+
+/**
+ * Everything the map screen shows and does, apart from drawing it. Notifies on every change the screen
+ * draws.
+ */
+export class _MapPageState extends Observable {
   _mapControl: MapCamera | undefined;
   _fuelFilter = new Set<string>();
   _netFilter = new Set<string>();
@@ -96,7 +119,9 @@ export class _MapPageState {
   constructor(
     private readonly deps: MapPageDeps,
     private readonly ui: MapPageUi,
-  ) {}
+  ) {
+    super();
+  }
 
   get _predict(): PredictLike {
     return this.deps.predict;
@@ -140,9 +165,9 @@ export class _MapPageState {
     const value: AvailSource = prefs?.getString('avail_source') === 'gpn' ? 'gpn' : 'all';
     if (!this.mounted) return;
     this._availSource = value;
-    this.ui.redraw();
+    this.notify();
     if (value === 'all') {
-      this.deps.predict.enabled = true;
+      this.deps.predict.setEnabled(true);
       void this._refreshPredict();
     }
   }
@@ -154,7 +179,7 @@ export class _MapPageState {
     if (!this.mounted) return;
     if (fuels && fuels.length > 0) for (const f of fuels) this._fuelFilter.add(f);
     if (nets) for (const n of nets) this._netFilter.add(n);
-    this.ui.redraw();
+    this.notify();
   }
 
   /** Without a preferences store every read finds nothing. */
@@ -238,7 +263,7 @@ export class _MapPageState {
       this._centerMap(app.focus, app.focusZoom);
       app.consumeFocus();
     }
-    this.ui.redraw();
+    this.notify();
   }
 
   onPositionChanged(): void {
@@ -247,7 +272,7 @@ export class _MapPageState {
     this._bounds = camera.bounds();
     this._zoom = camera.zoom();
     this._rotation = (camera.rotation() * 180) / Math.PI;
-    this.ui.redraw();
+    this.notify();
     void this._refreshPredict();
   }
 
@@ -256,17 +281,17 @@ export class _MapPageState {
     const { stations } = this.deps.store;
     this._fuels = distinctFuels(stations);
     this._groups = computeFuelGroups(stations);
-    this.ui.redraw();
+    this.notify();
   }
 
   _onRepaint(): void {
-    if (this.mounted) this.ui.redraw();
+    if (this.mounted) this.notify();
   }
 
   _onAppFocus(): void {
     if (!this.mounted) return;
     const { app } = this.deps;
-    this.ui.redraw();
+    this.notify();
     const newsId = app.pendingNewsId;
     if (newsId !== undefined) {
       app.consumeNews();
@@ -289,8 +314,8 @@ export class _MapPageState {
     const predict = this.deps.predict;
     if (!predict.enabled) {
       if (predict.visible.length > 0) {
-        predict.visible = [];
-        this.ui.redraw();
+        predict.clearVisible();
+        this.notify();
       }
       return;
     }
@@ -304,13 +329,13 @@ export class _MapPageState {
     if (this.deps.store.loaded) predict.applyObjective(this.deps.store.stations);
     if (this._bounds === undefined || this._zoom < 6) {
       if (predict.visible.length > 0) {
-        predict.visible = [];
-        this.ui.redraw();
+        predict.clearVisible();
+        this.notify();
       }
       return;
     }
     predict.cull(this._bounds, this._zoom);
-    this.ui.redraw();
+    this.notify();
   }
 
   async _load(): Promise<void> {
@@ -322,14 +347,58 @@ export class _MapPageState {
     if (!this.mounted) return;
     this._availSource = 'gpn';
     this._netFilter = new Set([net]);
-    this.deps.predict.enabled = false;
-    this.deps.predict.visible = [];
-    this.ui.redraw();
+    this.deps.predict.setEnabled(false);
+    this.notify();
   }
 
   /** Asks the screen to draw itself anew after a change made from outside (a sheet, a filter). */
   redraw(): void {
-    if (this.mounted) this.ui.redraw();
+    if (this.mounted) this.notify();
+  }
+
+  /** What the map draws from, with the device's dot and the keyboard's choice the view keeps. */
+  _sceneSources(extra: Pick<SceneSources, 'here' | 'keyboard'> = {}): SceneSources {
+    const { store, zones, app, predict } = this.deps;
+    return {
+      stations: store.stations,
+      zones: zones.zones,
+      selected: app.selectedStation,
+      predict,
+      ...extra,
+    };
+  }
+
+  private tapScene(): TapScene {
+    const { store, zones, predict } = this.deps;
+    return {
+      zoom: this._zoom,
+      zones: zones.zones,
+      visible: sceneVisible(this, store.stations),
+      fuelFilter: this._fuelFilter,
+      predictEnabled: predict.enabled,
+      predictVisible: predict.visible,
+    };
+  }
+
+  /**
+   * A tap on the map, hit-tested on the ground: the zone, station or payments-layer station under the finger,
+   * as what it opens; undefined when it hits nothing. A station on a wide screen is selected here.
+   */
+  _onTap(lat: number, lon: number, wide: boolean): TapAction | undefined {
+    const target = hitTest(this.tapScene(), lat, lon);
+    return target && this._route(target, wide);
+  }
+
+  /** What a chosen target opens; a station on a wide screen is selected here. */
+  _route(target: TapTarget, wide: boolean): TapAction {
+    const action = tapAction(target, wide);
+    if (action.open === 'select') this.deps.app.selectStation(action.station);
+    return action;
+  }
+
+  /** The station Enter opens: the drawn one nearest the centre. */
+  keyboardChoice(centre: GeoPoint): TapTarget | undefined {
+    return keyboardTarget(this.tapScene(), centre);
   }
 
   /** Rotates the camera back to north. */

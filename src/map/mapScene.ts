@@ -3,6 +3,7 @@ import type { GeoPoint } from '../lib/geoPoint';
 import { keyboardMark } from './mapKeyboard';
 import { hereDot } from './youAreHere';
 import {
+  _predictCircles,
   _predictConflictMarkers,
   _selectedHighlight,
   _visible,
@@ -15,9 +16,9 @@ import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
 import {
   cullStations,
-  predictCircles,
   predictConflicts,
-  type CircleMark as PredictCircle,
+  predictShown,
+  type ShownPrediction,
 } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
@@ -28,7 +29,7 @@ export interface SceneSources {
   readonly selected: Station | undefined;
   readonly predict: {
     readonly enabled: boolean;
-    circles(filter: ReadonlySet<string>): readonly PredictCircle[];
+    shown(filter: ReadonlySet<string>): readonly ShownPrediction[];
     conflictVisible(filter: ReadonlySet<string>): readonly { readonly lat: number; readonly lon: number }[];
     /** What the layer culls from: the stations of the document, without duplicates once they are known. */
     readonly culledFrom: readonly PredictStation[];
@@ -69,7 +70,7 @@ export function sceneLayers(state: SceneState, sources: SceneSources, primary: n
   const predictOn = sources.predict.enabled;
   return {
     zones: _zoneCircles(sources.zones, primary),
-    predict: predictOn ? predictMarks(sources.predict.circles(state._fuelFilter)) : [],
+    predict: predictOn ? _predictCircles(sources.predict.shown(state._fuelFilter)) : [],
     conflicts: _predictConflictMarkers(
       predictOn,
       predictOn ? sources.predict.conflictVisible(state._fuelFilter) : [],
@@ -87,16 +88,6 @@ function selectionMarks(sources: SceneSources, primary: number): MapMark[] {
     ..._selectedHighlight(sources.selected),
     ...(sources.keyboard ? [keyboardMark(sources.keyboard, KEYBOARD_RING)] : []),
   ];
-}
-
-function predictMarks(circles: readonly PredictCircle[]): MapMark[] {
-  return circles.map((c) => ({
-    lat: c.lat,
-    lon: c.lon,
-    radiusPx: c.radius,
-    fill: c.fill,
-    stroke: { color: c.stroke, width: c.strokeWidth },
-  }));
 }
 
 /** Below this zoom the payments layer is not drawn. */
@@ -128,7 +119,7 @@ export function sceneTiles(state: SceneState, sources: SceneSources, primary: nu
           : [];
       return {
         zones,
-        predict: predictMarks(predictCircles(culled, zoom, fuelFilter)),
+        predict: _predictCircles(predictShown(culled, zoom, fuelFilter)),
         conflicts: _predictConflictMarkers(predictOn, predictConflicts(culled, fuelFilter)),
         stations: circles,
         stale: half,

@@ -184,7 +184,7 @@ describe('sceneTiles', () => {
     ];
     const predict = new PredictController({ loadPredict: async () => predictions });
     await predict.ensureLoaded();
-    predict.enabled = true;
+    predict.setEnabled(true);
     const bounds = { south: 55.7, north: 55.8, west: 37.5, east: 37.7 };
     predict.cull(bounds, 12);
     const state = {

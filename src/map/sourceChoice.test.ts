@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flushPromises } from '../platform/fake';
+import { PredictStation } from '../predict/predictStation';
 import type { PredictLike } from './mapPageModel';
 import { SourceChoice, type SourceState } from './sourceChoice';
 
 function setup(source: 'all' | 'gpn', nets: string[] = []) {
   const fake = createFakePlatform();
   const events: string[] = [];
-  const predict: PredictLike = {
+  const predict: PredictLike & { enabled: boolean; visible: PredictStation[] } = {
     enabled: source === 'all',
-    visible: source === 'all' ? [{}] : [],
+    visible: source === 'all' ? [PredictStation.fromJson({ la: 55.5, lo: 37.5 })] : [],
+    culledFrom: [],
+    shown: () => [],
+    conflictVisible: () => [],
+    setEnabled(on) {
+      this.enabled = on;
+      if (!on) this.visible = [];
+    },
+    clearVisible() {
+      this.visible = [];
+    },
     ensureLoaded: async () => undefined,
     applyObjective: () => undefined,
     cull: () => undefined,

@@ -45,9 +45,8 @@ export class SourceChoice extends Observable {
     const { state } = this;
     if (value === state._availSource) return;
     state._availSource = value;
-    state._predict.enabled = value === 'all';
+    state._predict.setEnabled(value === 'all');
     if (value === 'all') void state._refreshPredict();
-    else state._predict.visible = [];
     void this._saveAvailSource(value);
     this.notify();
     state.redraw();

@@ -34,7 +34,7 @@ describe('the top layer', () => {
     stations: [station],
     zones: [],
     selected: station,
-    predict: { enabled: false, circles: () => [], conflictVisible: () => [], culledFrom: [] },
+    predict: { enabled: false, shown: () => [], conflictVisible: () => [], culledFrom: [] },
   };
 
   it('draws the dot in the primary with a white ring, below the selection ring and the keyboard ring', () => {

@@ -264,10 +264,12 @@ describe('statusFor', () => {
   });
 });
 
-describe('circles and conflicts', () => {
+describe('shown stations and conflicts', () => {
   const view = { north: 90, south: -90, east: 180, west: -180 };
+  const letters = (c: PredictController, selection: ReadonlySet<string>) =>
+    c.shown(selection).map(({ station, letter }) => [station.brand, letter]);
 
-  it('draws a halo and a dot for H, rings otherwise, skips u below zoom 12 and conflicts', async () => {
+  it('shows each station with its letter, skips u below zoom 12 and conflicts', async () => {
     const list = [
       pred({ brand: 'h', lat: 1, lon: 2, fuels: { 95: 'H' } }),
       pred({
@@ -286,21 +288,13 @@ describe('circles and conflicts', () => {
     ];
     const c = await loadedWith(list);
     c.cull(view, 11);
-    expect(c.circles(new Set())).toEqual([
-      { lat: 1, lon: 2, radius: 13, fill: 0x3800e676, stroke: 0xff00e676, strokeWidth: 2.6 },
-      { lat: 1, lon: 2, radius: 6, fill: 0xff00e676, stroke: 0xffffffff, strokeWidth: 1.6 },
-      { lat: 3, lon: 4, radius: 7, fill: 0, stroke: 0xffd43f28, strokeWidth: 2.2 },
+    expect(letters(c, new Set())).toEqual([
+      ['h', 'H'],
+      ['nx', 'N'],
     ]);
     c.cull(view, 12);
-    expect(c.circles(new Set()).at(-1)).toEqual({
-      lat: 5,
-      lon: 6,
-      radius: 7,
-      fill: 0,
-      stroke: 0xff8b98a5,
-      strokeWidth: 2.2,
-    });
-    expect(c.circles(new Set(['95']))).toHaveLength(2);
+    expect(letters(c, new Set()).at(-1)).toEqual(['gas', 'u']);
+    expect(letters(c, new Set(['95']))).toEqual([['h', 'H']]);
     expect(c.conflictVisible(new Set()).map((s) => s.brand)).toEqual(['cf', 'cf-hidden']);
     expect(c.conflictVisible(new Set(['95'])).map((s) => s.brand)).toEqual(['cf']);
   });

@@ -8,32 +8,19 @@ import { _dedupNearObjective } from './dedup';
 import { loadPredictDocument } from './predictDocument';
 import type { PredictStation } from './predictStation';
 import { predictStatus, selectionMatcher } from './predictStatus';
-import { predColor } from './tiers';
 
 export interface PredictLoader {
   loadPredict(): Promise<readonly PredictStation[]>;
 }
 
-/** One circle of the payments layer, for the map's circle layer. Colours are ARGB. */
-export interface CircleMark {
-  readonly lat: number;
-  readonly lon: number;
-  /** Logical pixels, whatever the zoom. */
-  readonly radius: number;
-  readonly fill: number;
-  readonly stroke: number;
-  readonly strokeWidth: number;
+/** A payments-layer station the map draws as a circle, with the tier letter it shows for the selection. */
+export interface ShownPrediction {
+  readonly station: PredictStation;
+  readonly letter: string;
 }
 
 /** Below this zoom stations without data are left out and "u" is not drawn. */
 const DETAIL_ZOOM = 12;
-const WHITE = 0xffffffff;
-const TRANSPARENT = 0x00000000;
-const HALO_ALPHA = Math.round(0.22 * 255);
-
-function withAlpha(argb: number, alpha: number): number {
-  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
-}
 
 /** The payments layer as the service serves it. */
 function servedLayer(http: HttpClient, documents: JsonDocuments): PredictLoader {
@@ -53,11 +40,8 @@ export class PredictController extends Observable {
     ));
   }
 
-  /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */
-  enabled = false;
-  /** The stations inside the map's view; the map also empties it when the layer goes off or zooms out. */
-  visible: readonly PredictStation[] = [];
-
+  private _enabled = false;
+  private _visible: readonly PredictStation[] = [];
   private _all: readonly PredictStation[] = [];
   private _deduped: readonly PredictStation[] = [];
   private _loaded = false;
@@ -67,6 +51,27 @@ export class PredictController extends Observable {
 
   constructor(private readonly api: PredictLoader) {
     super();
+  }
+
+  /** Follows the map's availability source: the layer is loaded, drawn and tapped only while on. */
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  /** The stations inside the map's view, as of the last `cull`; empty while off or zoomed out. */
+  get visible(): readonly PredictStation[] {
+    return this._visible;
+  }
+
+  /** Switches the layer on or off; off empties it at once. */
+  setEnabled(on: boolean): void {
+    this._enabled = on;
+    if (!on) this._visible = [];
+  }
+
+  /** Empties the layer's view, as when the map zooms out below the layer. */
+  clearVisible(): void {
+    this._visible = [];
   }
 
   /** The whole document, in its order. */
@@ -119,7 +124,7 @@ export class PredictController extends Observable {
   /** Keeps the stations inside the bounds, edges included. */
   cull(bounds: GeoBounds, zoom: number): void {
     this._zoom = zoom;
-    this.visible = cullStations(this.culledFrom, bounds, zoom);
+    this._visible = cullStations(this.culledFrom, bounds, zoom);
   }
 
   /** What `cull` picks from: the stations without the networks' duplicates once they are known. */
@@ -132,9 +137,9 @@ export class PredictController extends Observable {
     return predictStatus(station, selection);
   }
 
-  /** Halo and dot for "H", a ring for any other letter; conflicts get their own marker instead. */
-  circles(selection: FuelSelection): CircleMark[] {
-    return predictCircles(this.visible, this._zoom, selection);
+  /** The visible stations the selection shows as circles; conflicts get their own marker instead. */
+  shown(selection: FuelSelection): ShownPrediction[] {
+    return predictShown(this.visible, this._zoom, selection);
   }
 
   /** The visible stations with conflicting signals that the selection shows, for the two-colour marker. */
@@ -160,34 +165,20 @@ export function cullStations(
   return out;
 }
 
-/** The circle marks of culled stations at a zoom, in their order. */
-export function predictCircles(
+/** The culled stations shown as circles at a zoom, with their letters, in their order; "u" only in detail. */
+export function predictShown(
   stations: readonly PredictStation[],
   zoom: number,
   selection: FuelSelection,
-): CircleMark[] {
+): ShownPrediction[] {
   const wants = selectionMatcher(selection);
   const detail = zoom >= DETAIL_ZOOM;
-  const out: CircleMark[] = [];
-  for (const s of stations) {
-    if (s.conflict) continue;
-    const letter = predictStatus(s, selection, wants);
+  const out: ShownPrediction[] = [];
+  for (const station of stations) {
+    if (station.conflict) continue;
+    const letter = predictStatus(station, selection, wants);
     if (letter === undefined || (letter === 'u' && !detail)) continue;
-    const color = predColor(letter);
-    const { lat, lon } = s;
-    if (letter === 'H') {
-      out.push({
-        lat,
-        lon,
-        radius: 13,
-        fill: withAlpha(color, HALO_ALPHA),
-        stroke: color,
-        strokeWidth: 2.6,
-      });
-      out.push({ lat, lon, radius: 6, fill: color, stroke: WHITE, strokeWidth: 1.6 });
-    } else {
-      out.push({ lat, lon, radius: 7, fill: TRANSPARENT, stroke: color, strokeWidth: 2.2 });
-    }
+    out.push({ station, letter });
   }
   return out;
 }

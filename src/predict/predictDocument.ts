@@ -1,9 +1,8 @@
+import { serviceTimeoutsMs } from '../data/servicePaths';
 import { readListInRuns } from '../lib/documentList';
 import { isObject, JsonFormatError, topObject } from '../lib/json';
 import { inlineDocuments, type HttpClient, type JsonDocuments } from '../platform';
 import { PredictStation } from './predictStation';
-
-const TIMEOUT_MS = 40_000;
 
 /** Fetches the payments layer; raises on every failure, so nothing of a bad document is kept. */
 export async function loadPredictDocument(
@@ -11,7 +10,7 @@ export async function loadPredictDocument(
   url: string,
   documents: JsonDocuments = inlineDocuments,
 ): Promise<PredictStation[]> {
-  const res = await http.get(url, { timeoutMs: TIMEOUT_MS });
+  const res = await http.get(url, { timeoutMs: serviceTimeoutsMs.predict });
   if (res.status !== 200) throw new Error('predict.json: HTTP ' + res.status);
   return parsePredictDocument(res.body, documents);
 }
