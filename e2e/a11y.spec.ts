@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { distanceM } from '../src/lib/geodesy';
 import { expectAccessible, expectLabelAsWritten } from './a11y';
 import { fixture, stationAt } from './fixture';
-import { mapCentre, openMap, tapMapCentre } from './map';
+import { longPressMapCentre, openMap, tapMapCentre } from './map';
 
 const MOSCOW = { lat: 55.7558, lon: 37.6173 };
 
@@ -19,14 +19,6 @@ async function presented(page: Page, selector: string): Promise<void> {
     );
   }, selector);
   await page.waitForTimeout(400);
-}
-
-async function longPressMapCentre(page: Page): Promise<void> {
-  const { x, y } = await mapCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 async function addZone(page: Page): Promise<void> {

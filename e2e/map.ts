@@ -38,6 +38,15 @@ export async function tapMapCentre(page: Page): Promise<void> {
   await page.mouse.click(x, y);
 }
 
+/** Holds a finger on the map's centre long enough to be a long press. */
+export async function longPressMapCentre(page: Page): Promise<void> {
+  const { x, y } = await mapCentre(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
 /** RGBA of the marker canvas at the centre of the map, where the camera's centre is drawn. */
 export async function markerPixelAtCentre(
   page: Page,

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { mapCentre, openMap } from './map';
+import { longPressMapCentre, openMap } from './map';
 import { SERVICE_URL } from './ports';
 
 /** Far from every sample station, so that what these tests publish touches no other test. */
@@ -29,11 +29,7 @@ async function metric(name: string): Promise<number> {
 }
 
 async function addZoneAtCentre(page: Page): Promise<void> {
-  const { x, y } = await mapCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPressMapCentre(page);
   const editor = page.locator('.zone-editor');
   await expect(editor).toContainText('Новая зона');
   await editor.getByRole('button', { name: 'АИ-95', exact: true }).click();

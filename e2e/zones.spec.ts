@@ -1,17 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mapCentre, openMap, tapMapCentre } from './map';
+import { expect, test } from '@playwright/test';
+import { longPressMapCentre, openMap, tapMapCentre } from './map';
 
 const MOSCOW = { lat: 55.7558, lon: 37.6173 };
 
 test.use({ viewport: { width: 412, height: 860 } });
-
-async function longPressMapCentre(page: Page): Promise<void> {
-  const { x, y } = await mapCentre(page);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
 
 test('a long press adds a zone that the map, the zone sheet and the zones page show, also after a reload', async ({
   page,

@@ -89,7 +89,8 @@ const MIGRATIONS: string[] = [
   ALERT_TABLES,
 ];
 
-interface DbZone {
+/** A zone as SQLite stores it: lists as JSON texts, booleans as integers. */
+export interface DbZone {
   id: number;
   la: number;
   lo: number;
@@ -101,7 +102,7 @@ interface DbZone {
   nets: string;
 }
 
-function rowToZone(r: DbZone): ZoneRow {
+export function rowToZone(r: DbZone): ZoneRow {
   return {
     id: r.id,
     la: r.la,

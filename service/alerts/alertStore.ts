@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import type { ZoneState } from './decide';
 import type { OutgoingMessage } from './message';
 import type { ZoneRule } from './rule';
+import { rowToZone, type DbZone } from '../store';
 
 export interface PacingRules {
   /** Deliveries per minute sent towards one station. */
@@ -45,17 +46,8 @@ export interface Claimed {
   readonly attempts: number;
 }
 
-interface DbZoneState {
-  id: number;
+interface DbZoneState extends DbZone {
   device_id: string;
-  la: number;
-  lo: number;
-  radius_km: number;
-  fuels: string;
-  label: string;
-  notify_delivery: number;
-  source: string;
-  nets: string;
   rule: string | null;
   has_hits: number | null;
   deliveries: string | null;
@@ -67,16 +59,8 @@ const KEEP_MS = 7 * DAY_MS;
 
 function toEvaluated(r: DbZoneState): EvaluatedZone {
   return {
-    id: r.id,
+    ...rowToZone(r),
     device_id: r.device_id,
-    la: r.la,
-    lo: r.lo,
-    radius_km: r.radius_km,
-    fuels: JSON.parse(r.fuels) as string[],
-    label: r.label,
-    notify_delivery: r.notify_delivery !== 0,
-    source: r.source,
-    nets: JSON.parse(r.nets) as string[],
     state:
       r.rule === null
         ? undefined
