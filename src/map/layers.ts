@@ -18,11 +18,14 @@ import {
   WHITE,
 } from './markers';
 
+/** The map's availability source: the networks' data only, or with the payments layer. */
+export type AvailSource = 'all' | 'gpn';
+
 /** The stations that pass the network filter and lie in view, in store order; all of them before the map is ready. */
 export function _visible(
   stations: readonly Station[],
   bounds: Bounds | undefined,
-  availSource: string,
+  availSource: AvailSource,
   netFilter: ReadonlySet<string>,
 ): readonly Station[] {
   if (bounds === undefined) return stations;

@@ -7,6 +7,7 @@ import { Observable } from '../lib/observable';
 import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
 import type { Bounds } from './bounds';
+import type { AvailSource } from './layers';
 import { keyboardTarget } from './mapKeyboard';
 import { sceneVisible, type SceneSources } from './mapScene';
 import { hitTest, type TapScene, type TapTarget } from './tapSelection';
@@ -78,8 +79,6 @@ export interface MapPageDeps {
   checkUpdate: (onResume: boolean) => Promise<void>;
   isGeoException: (e: unknown) => boolean;
 }
-
-export type AvailSource = 'all' | 'gpn';
 
 /** What a hit opens: its sheet, or on a wide screen a station selected in the side panel. */
 export type TapAction =

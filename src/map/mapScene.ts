@@ -9,8 +9,9 @@ import {
   _visible,
   _zoneCircles,
   stationMarkers,
+  type AvailSource,
 } from './layers';
-import type { _MapPageState } from './mapPageModel';
+import type { Bounds } from './bounds';
 import { gridIndexOf } from './gridIndex';
 import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
@@ -54,7 +55,14 @@ export interface SceneLayers {
   readonly selection: readonly MapMark[];
 }
 
-type SceneState = Pick<_MapPageState, '_bounds' | '_availSource' | '_netFilter' | '_fuelFilter' | '_zoom'>;
+/** What the scene reads from the screen's state. */
+export interface SceneState {
+  readonly _bounds: Bounds | undefined;
+  readonly _availSource: AvailSource;
+  readonly _netFilter: ReadonlySet<string>;
+  readonly _fuelFilter: ReadonlySet<string>;
+  readonly _zoom: number;
+}
 
 export function sceneVisible(state: SceneState, stations: readonly Station[]): readonly Station[] {
   return _visible(stations, state._bounds, state._availSource, state._netFilter);

@@ -1,6 +1,7 @@
 import { Observable } from '../lib/observable';
 import { platform, type Preferences } from '../platform';
-import type { AvailSource, PredictLike } from './mapPageModel';
+import type { AvailSource } from './layers';
+import type { PredictLike } from './mapPageModel';
 
 /** What the settings read and change of the map screen. */
 export interface SourceState {
