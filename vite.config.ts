@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig(({ mode }) => {
   const e2ePort = process.env.KALVANE_E2E_PORT;
-  if (mode === 'e2e' && e2ePort) {
-    // Variables already in the environment win over .env.e2e, so a moved test service is the one built in.
+  if ((mode === 'e2e' || mode === 'bench') && e2ePort) {
+    // Variables already in the environment win over .env.e2e/.env.bench, so a moved service is the one built in.
     const service = `http://127.0.0.1:${e2ePort}`;
     process.env.VITE_SERVICE_URL = service;
     process.env.VITE_TILE_HOST = service;

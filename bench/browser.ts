@@ -8,8 +8,10 @@ import { findChromium } from '../e2e/chromium';
 import { median } from './measure';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SERVICE_PORT = 18797;
-const APP_PORT = 14197;
+/** KALVANE_E2E_PORT moves the service there and the app one above, so parallel runs do not collide. */
+const MOVED_PORT = process.env.KALVANE_E2E_PORT ? Number(process.env.KALVANE_E2E_PORT) : undefined;
+const SERVICE_PORT = MOVED_PORT ?? 18797;
+const APP_PORT = MOVED_PORT ? MOVED_PORT + 1 : 14197;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 const OUT_DIR = 'dist-bench';
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
@@ -17,6 +19,8 @@ const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 const COLD_RUNS = 5;
 /** CPU slow-downs: 4 stands in for a mid-range phone; KALVANE_BENCH_RATES=1 picks one. */
 const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
+/** KALVANE_BENCH_COLD_ONLY=1 measures the cold starts only, for quick before/after runs of start-up work. */
+const COLD_ONLY = process.env.KALVANE_BENCH_COLD_ONLY === '1';
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -626,6 +630,10 @@ async function benchAtRate(
     heap_after_gc_mib: runs(starts.map((s) => s.heapMiB)),
     js_before_first_frame_gzip_kb: jsGzipKb(starts[0].jsBeforeFirstFrame),
   };
+  if (COLD_ONLY) {
+    await page.context().close();
+    return figures;
+  }
   await show(page, VIEWS.city);
   figures.tap_to_sheet_ms = await tapFigures(page);
   for (const [name, view] of Object.entries(VIEWS)) {

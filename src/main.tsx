@@ -1,5 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -26,12 +26,17 @@ export function main(): void {
     setOrientations: (o) => platform.setPreferredOrientations(o),
     initAds: () => AdsService.I.init(),
     initPush: () => PushService.init(),
-    runApp: () =>
-      createRoot(document.getElementById('root')!).render(
-        <StrictMode>
-          <KalvaneApp />
-        </StrictMode>,
-      ),
+    runApp: () => {
+      const root = createRoot(document.getElementById('root')!);
+      // As a transition the first render yields to the browser every few milliseconds instead of being one long task.
+      startTransition(() =>
+        root.render(
+          <StrictMode>
+            <KalvaneApp />
+          </StrictMode>,
+        ),
+      );
+    },
   });
 }
 

@@ -1,5 +1,6 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { colorScheme, schemeDeclarations, themeStylesheet } from './theme';
+import { SEED_COLOR, colorScheme, schemeDeclarations, themeStylesheet } from './theme';
 
 describe('theme', () => {
   it('derives distinct light and dark schemes from the seed', () => {
@@ -9,6 +10,16 @@ describe('theme', () => {
     expect((light.primary >> 8) & 255).toBeGreaterThan((light.primary >> 16) & 255);
     expect(light.surface).not.toBe(dark.surface);
     expect(luminance(light.surface)).toBeGreaterThan(luminance(dark.surface));
+  });
+
+  it.each([false, true])('ships the seed’s tonal-spot scheme (dark: %s)', (isDark) => {
+    const material = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
+    const shipped = colorScheme(isDark);
+    const css = schemeDeclarations(shipped);
+    for (const role of Object.keys(shipped) as (keyof typeof shipped)[]) {
+      expect(shipped[role], role).toBe(material[role]);
+      expect(css).toContain(`: ${hexFromArgb(material[role])};`);
+    }
   });
 
   it('exposes every role and maps Ionic onto them', () => {

@@ -1,4 +1,5 @@
-import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import type { DynamicScheme } from '@material/material-color-utilities';
+import { SCHEMES } from './colorSchemes';
 
 export const SEED_COLOR = 0xff0b6f39;
 const FADE_MS = 200;
@@ -47,15 +48,8 @@ const ROLES = [
 export type ColorRole = (typeof ROLES)[number];
 export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
-const schemes = new Map<boolean, ColorScheme>();
-
 export function colorScheme(isDark: boolean): ColorScheme {
-  const known = schemes.get(isDark);
-  if (known) return known;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
-  const colors = Object.fromEntries(ROLES.map((role) => [role, scheme[role] as number])) as ColorScheme;
-  schemes.set(isDark, colors);
-  return colors;
+  return SCHEMES[isDark ? 'dark' : 'light'];
 }
 
 /** The scheme the document shows now. */
@@ -64,6 +58,7 @@ export function activeScheme(doc: Document = document): ColorScheme {
 }
 
 const kebab = (role: string) => role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+const hexFromArgb = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 const rgb = (argb: number) => `${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}`;
 
 function mix(a: number, b: number, t: number): string {
