@@ -29,3 +29,16 @@ export function cssColor(argb: number, opacity = 1): string {
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`;
 }
+
+const cssCache = new Map<number, string>();
+
+/** The CSS form for canvas drawing, remembered: a frame asks for the same few colours many thousand times. */
+export function cssOf(argb: number): string {
+  let css = cssCache.get(argb);
+  if (css === undefined) {
+    const a = ((argb >>> 24) & 0xff) / 255;
+    css = `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${+a.toFixed(3)})`;
+    cssCache.set(argb, css);
+  }
+  return css;
+}

@@ -1,3 +1,4 @@
+import { cssOf } from '../lib/colors';
 import type { CircleMark, HalfMark, MapMark } from './markers';
 import type { YandexCrs } from './yandexCrs';
 
@@ -25,18 +26,6 @@ export interface CanvasFrame {
   /** Canvas size in device pixels. */
   readonly width: number;
   readonly height: number;
-}
-
-const cssCache = new Map<number, string>();
-
-export function cssOf(argb: number): string {
-  let css = cssCache.get(argb);
-  if (css === undefined) {
-    const a = ((argb >>> 24) & 0xff) / 255;
-    css = `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${+a.toFixed(3)})`;
-    cssCache.set(argb, css);
-  }
-  return css;
 }
 
 type PixelMark = CircleMark | HalfMark;
