@@ -1,6 +1,7 @@
+import { WGS84_A as A, WGS84_E2 } from '../../src/lib/wgs84';
+
 /** World Mercator (EPSG:3395) on WGS 84 and its 256 px tile grid: column 0 west, row 0 north. */
-export const A = 6378137;
-const E = Math.sqrt(0.00669437999014); // first eccentricity of WGS 84
+const E = Math.sqrt(WGS84_E2); // first eccentricity
 export const HALF = Math.PI * A; // 20037508.342789244
 export const TILE = 256;
 export const MAX_ZOOM = 19;
