@@ -57,7 +57,7 @@ export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; r
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const connections = Math.floor(spec.connections / threads) + (i < spec.connections % threads ? 1 : 0);
-      const w = startWorker(new URL('./load-worker.ts', import.meta.url), {
+      const w = startWorker(new URL('./loadWorker.ts', import.meta.url), {
         ...spec,
         connections,
         first: i * 1e8,

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from './files';
 import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './server';
-import { DataFolder } from './data-folder';
+import { DataFolder } from './dataFolder';
 import { eventually, logCapture, tempDir, testApp } from './test/helpers';
 
 let app: FastifyInstance;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PgStore } from './pg-store';
+import { PgStore } from './pgStore';
 import {
   MAX_ZONES_PER_DEVICE,
   SqliteStore,

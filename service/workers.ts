@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-const BOOT = new URL('./worker-boot.mjs', import.meta.url);
+const BOOT = new URL('./workerBoot.mjs', import.meta.url);
 
 /** A worker thread running a TypeScript module; the module reads `data` from workerData. */
 export function startWorker(entry: URL, data: Record<string, unknown> = {}): Worker {

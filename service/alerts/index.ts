@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { ServiceOptions } from '../config';
-import { printableDb } from '../open-store';
+import { printableDb } from '../openStore';
 import { SqliteStore, type Store } from '../store';
 import { AlertStore } from './alertStore';
 import { DevChannel } from './devChannel';

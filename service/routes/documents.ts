@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { DataFolder } from '../data-folder';
+import type { DataFolder } from '../dataFolder';
 import { sendPayload } from '../files';
 
 /** The documents, published into the data folder by whatever produces them. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { DataFolder } from '../data-folder';
+import type { DataFolder } from '../dataFolder';
 import * as v from '../validate';
 
 /** T-Bank's nearest forecast. */

@@ -1,5 +1,5 @@
 import { isPostgresUrl } from './config';
-import { PgStore } from './pg-store';
+import { PgStore } from './pgStore';
 import { SqliteStore, type Store } from './store';
 
 /** The --db setting as it may be shown: a URL loses its password. */

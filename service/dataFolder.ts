@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { Loader } from './loader/loader';
 import { TbIndex } from './tbank';
-import { WatchedFile, type WatchedVersion } from './watched-file';
+import { WatchedFile, type WatchedVersion } from './watchedFile';
 
 export const DOCUMENTS = ['data.json', 'predict.json', 'app_news.json', 'app_version.json'];
 export const FORECAST_FILE = 'tbank.json';
