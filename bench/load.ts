@@ -51,6 +51,11 @@ export function quantile(sorted: ArrayLike<number>, q: number): number {
 export const round = (x: number, digits = 1) => Math.round(x * 10 ** digits) / 10 ** digits;
 
 /** Runs the load and returns its figures, with each request's start and latency for a timeline. */
+/** Figures before the first request: what each worker starts from and what their parts are summed into. */
+export function noFigures(): WorkerFigures {
+  return { latencies: [], starts: [], statuses: {}, errors: 0, bytes: 0, perConnection: [] };
+}
+
 export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; raw: WorkerFigures }> {
   const threads = Math.min(spec.threads ?? 4, spec.connections);
   const cpu0 = process.cpuUsage();
@@ -69,14 +74,7 @@ export async function runLoad(spec: LoadSpec): Promise<{ figures: LoadFigures; r
     }),
   );
   const cpu = process.cpuUsage(cpu0);
-  const raw: WorkerFigures = {
-    latencies: [],
-    starts: [],
-    statuses: {},
-    errors: 0,
-    bytes: 0,
-    perConnection: [],
-  };
+  const raw = noFigures();
   for (const p of parts) {
     for (let i = 0; i < p.latencies.length; i++) {
       raw.latencies.push(p.latencies[i]);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { LoadSpec, WorkerFigures } from './load';
+import { noFigures, type LoadSpec } from './load';
 
 /**
  * Keep-alive connections that each send a request, wait for the whole answer and send the
@@ -21,14 +21,7 @@ function requestText(n: number): Buffer {
 }
 
 const fixed = spec.path.includes('{n}') || spec.body?.includes('{n}') ? null : requestText(0);
-const figures: WorkerFigures = {
-  latencies: [],
-  starts: [],
-  statuses: {},
-  errors: 0,
-  bytes: 0,
-  perConnection: [],
-};
+const figures = noFigures();
 const t0 = performance.now();
 const end = t0 + spec.seconds * 1000;
 let next = spec.first;
