@@ -5,7 +5,6 @@ import { distanceM } from '../src/lib/geodesy';
 import { zoneStations } from '../src/zones/membership';
 import type { Zone } from '../src/zones/zone';
 import { Rng } from '../service/sample/prng';
-import { AlertStore } from '../service/alerts/alertStore';
 import { decide, type ZoneState } from '../service/alerts/decide';
 import { Evaluator } from '../service/alerts/evaluator';
 import {
@@ -237,7 +236,7 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   const db = path.join(work, 'alerts.db');
   await fillDatabase(db, 100_000, docs);
   const store = new SqliteStore(db);
-  const evaluator = new Evaluator(new AlertStore(store.db), data, RULES);
+  const evaluator = new Evaluator(store.alerts(), data, RULES);
   const rss0 = process.memoryUsage().rss;
   const cpu0 = process.cpuUsage();
   const first = await evaluator.onDocuments();

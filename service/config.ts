@@ -9,6 +9,8 @@ export interface ServiceOptions {
   db: string;
   /** Connections each instance keeps to PostgreSQL. */
   dbPool: number;
+  /** Seconds a PostgreSQL statement, or its wait for a lock, may take before it fails. */
+  dbTimeoutS: number;
   /** Allowed CORS origins; ["*"] allows any. */
   origins: string[];
   /** Position answered by /geo/ip, or null to answer a failed lookup. */
@@ -69,6 +71,7 @@ export const DEFAULTS: ServiceOptions = {
   data: '.data/sample',
   db: '.data/kalvane.db',
   dbPool: 10,
+  dbTimeoutS: 10,
   origins: DEFAULT_ORIGINS,
   ipCity: MOSCOW,
   logLevel: 'info',
@@ -155,6 +158,15 @@ export const SETTINGS: Setting[] = [
     help: `connections each instance keeps to PostgreSQL (default ${DEFAULTS.dbPool})`,
     apply: (o, v) => {
       o.dbPool = whole('--db-pool', v, 1, 1000);
+    },
+  },
+  {
+    flag: '--db-timeout',
+    env: 'KALVANE_DB_TIMEOUT',
+    arg: 'SECONDS',
+    help: `seconds a PostgreSQL statement or lock wait may take; then the request answers 503 (default ${DEFAULTS.dbTimeoutS})`,
+    apply: (o, v) => {
+      o.dbTimeoutS = whole('--db-timeout', v, 1, 3600);
     },
   },
   {

@@ -17,12 +17,19 @@ export function printableDb(db: string): string {
 export interface OpenStoreOptions {
   /** Connections kept to PostgreSQL. */
   poolSize?: number;
+  /** Seconds a PostgreSQL statement or lock wait may take. */
+  timeoutS?: number;
   /** Called once with a reason when the store starts refusing writes, or loses an idle connection. */
   onFault?: (message: string) => void;
 }
 
 /** A postgres:// URL opens the shared PostgreSQL store; anything else is a SQLite file. */
 export async function openStore(db: string, options: OpenStoreOptions = {}): Promise<Store> {
-  if (isPostgresUrl(db)) return PgStore.open(db, { poolSize: options.poolSize, onError: options.onFault });
+  if (isPostgresUrl(db))
+    return PgStore.open(db, {
+      poolSize: options.poolSize,
+      timeoutS: options.timeoutS,
+      onError: options.onFault,
+    });
   return new SqliteStore(db, { onWalLost: options.onFault });
 }

@@ -1,7 +1,10 @@
 import pg from 'pg';
+import type { AlertStore } from './alerts/alertStore';
+import { PgAlertStore } from './alerts/pgAlertStore';
+import { PG_ALERT_TABLES } from './alerts/schema';
+import { connectionConfig, PgDb } from './pgDb';
 import {
   MAX_ZONES_PER_DEVICE,
-  StoreUnavailableError,
   ZoneLimitError,
   type DeviceRow,
   type NewZone,
@@ -40,7 +43,11 @@ const MIGRATIONS: string[] = [
        SELECT 1 FROM devices o
         WHERE o.push_token = d.push_token AND (o.updated_at, o.device_id) > (d.updated_at, d.device_id));
    CREATE UNIQUE INDEX devices_by_token ON devices(push_token) WHERE push_token IS NOT NULL;`,
+  PG_ALERT_TABLES,
 ];
+
+/** Zones added, edited or removed through any instance; the payload is the zone id. */
+export const ZONES_CHANGED = 'zones_changed';
 
 // Another instance registering the same token at once; the retry takes it over.
 const TOKEN_TAKEN = (e: unknown) =>
@@ -50,7 +57,8 @@ const TOKEN_TAKEN = (e: unknown) =>
 /** Held while migrating, so instances that start together migrate one after the other. */
 const MIGRATION_LOCK = 0x6b616c76; // "kalv"
 
-const ZONE_COLUMNS = 'id, la, lo, radius_km, fuels, label, notify_delivery, source, nets';
+const LIST_ZONES = `SELECT id, la, lo, radius_km, fuels, label, notify_delivery, source, nets
+                      FROM zones WHERE device_id = $1 ORDER BY id`;
 
 interface DbZone extends Omit<ZoneRow, 'id'> {
   id: string; // BIGINT comes as text; zone ids stay far below 2^53
@@ -58,33 +66,33 @@ interface DbZone extends Omit<ZoneRow, 'id'> {
 
 const rowToZone = (r: DbZone): ZoneRow => ({ ...r, id: Number(r.id) });
 
-// Connection failures, a server shutting down or out of connections: the request may succeed later.
-const UNAVAILABLE_STATES = /^(08|53|57P0)/;
-
-function unavailable(e: unknown): boolean {
-  const code = (e as { code?: unknown }).code;
-  if (typeof code !== 'string') return e instanceof Error && /connection|terminated|timeout/i.test(e.message);
-  return UNAVAILABLE_STATES.test(code) || /^E[A-Z]+$/.test(code);
-}
+/** Fires when the transaction commits, so a listener never reads a zone before it is there. */
+const notifyChanged = (c: pg.PoolClient, id: number) =>
+  c.query('SELECT pg_notify($1, $2)', [ZONES_CHANGED, String(id)]);
 
 export interface PgStoreOptions {
   /** Connections this instance keeps to the server. */
   poolSize?: number;
   /** Called for a failure of an idle connection, which no request sees. */
   onError?: (message: string) => void;
+  /** Seconds a statement, or a wait for a lock, may take. */
+  timeoutS?: number;
 }
 
 /** The store on a PostgreSQL server, shared by any number of service instances. */
 export class PgStore implements Store {
   readonly writesRefused = undefined;
+  private readonly db: PgDb;
+  private alertStore?: AlertStore;
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(private readonly pool: pg.Pool) {
+    this.db = new PgDb(pool);
+  }
 
   static async open(url: string, options: PgStoreOptions = {}): Promise<PgStore> {
     const pool = new pg.Pool({
-      connectionString: url,
+      ...connectionConfig(url, { timeoutS: options.timeoutS }),
       max: options.poolSize ?? 10,
-      connectionTimeoutMillis: 5000,
     });
     pool.on('error', (e) => options.onError?.(e.message));
     const store = new PgStore(pool);
@@ -101,6 +109,9 @@ export class PgStore implements Store {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      // A migration may take long on a big table; the time limits are for requests.
+      await client.query('SET LOCAL statement_timeout = 0');
+      await client.query('SET LOCAL lock_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)');
       const { rows } = await client.query<{ v: number | null }>(
@@ -123,54 +134,18 @@ export class PgStore implements Store {
     return Math.floor(Date.now() / 1000);
   }
 
-  /** One statement outside a transaction, which PostgreSQL makes atomic on its own. */
-  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> {
-    try {
-      return (await this.pool.query<R>(text, values)).rows;
-    } catch (e) {
-      throw this.failure(e);
-    }
+  alerts(): AlertStore {
+    return (this.alertStore ??= new PgAlertStore(this.db));
   }
 
-  private async transaction<T>(run: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (e) {
-      throw this.failure(e);
-    }
-    let broken: unknown;
-    try {
-      await client.query('BEGIN');
-      const result = await run(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (e) {
-      await client.query('ROLLBACK').catch((r: unknown) => (broken = r));
-      throw this.failure(e);
-    } finally {
-      // A connection whose rollback failed is in an unknown state: the pool drops it.
-      client.release(broken instanceof Error ? broken : undefined);
-    }
-  }
-
-  private failure(e: unknown): unknown {
-    if (!unavailable(e)) return e;
-    return new StoreUnavailableError(`the database is unavailable: ${(e as Error).message}`);
-  }
-
-  private async listIn(c: pg.Pool | pg.PoolClient, deviceId: string): Promise<ZoneRow[]> {
-    const { rows } = await c.query<DbZone>(
-      `SELECT ${ZONE_COLUMNS} FROM zones WHERE device_id = $1 ORDER BY id`,
-      [deviceId],
-    );
-    return rows.map(rowToZone);
+  private async listIn(c: pg.PoolClient, deviceId: string): Promise<ZoneRow[]> {
+    return (await c.query<DbZone>(LIST_ZONES, [deviceId])).rows.map(rowToZone);
   }
 
   async register(deviceId: string, pushToken?: string): Promise<void> {
     const now = this.now();
     if (pushToken === undefined) {
-      await this.query(
+      await this.db.query(
         `INSERT INTO devices (device_id, created_at, updated_at) VALUES ($1, $2, $2)
          ON CONFLICT (device_id) DO NOTHING`,
         [deviceId, now],
@@ -179,7 +154,7 @@ export class PgStore implements Store {
     }
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.transaction(async (c) => {
+        return await this.db.transaction(async (c) => {
           // Registered again by another installation, the token leaves the device that had it.
           await c.query(
             'UPDATE devices SET push_token = NULL, updated_at = $3 WHERE push_token = $2 AND device_id <> $1',
@@ -198,7 +173,7 @@ export class PgStore implements Store {
   }
 
   async setPref(deviceId: string, availSource: string): Promise<void> {
-    await this.query(
+    await this.db.query(
       `INSERT INTO devices (device_id, avail_source, created_at, updated_at) VALUES ($1, $2, $3, $3)
        ON CONFLICT (device_id) DO UPDATE SET avail_source = excluded.avail_source, updated_at = excluded.updated_at`,
       [deviceId, availSource, this.now()],
@@ -206,7 +181,7 @@ export class PgStore implements Store {
   }
 
   async device(deviceId: string): Promise<DeviceRow | undefined> {
-    const rows = await this.query<DeviceRow>(
+    const rows = await this.db.query<DeviceRow>(
       'SELECT device_id, push_token, avail_source FROM devices WHERE device_id = $1',
       [deviceId],
     );
@@ -214,15 +189,11 @@ export class PgStore implements Store {
   }
 
   async list(deviceId: string): Promise<ZoneRow[]> {
-    try {
-      return await this.listIn(this.pool, deviceId);
-    } catch (e) {
-      throw this.failure(e);
-    }
+    return (await this.db.query<DbZone>(LIST_ZONES, [deviceId])).map(rowToZone);
   }
 
   async add(deviceId: string, zone: NewZone): Promise<ZoneRow[]> {
-    return this.transaction(async (c) => {
+    return this.db.transaction(async (c) => {
       const now = this.now();
       await c.query(
         `INSERT INTO devices (device_id, created_at, updated_at) VALUES ($1, $2, $2)
@@ -238,9 +209,9 @@ export class PgStore implements Store {
       if (rows[0].n >= MAX_ZONES_PER_DEVICE) {
         throw new ZoneLimitError(`a device can keep at most ${MAX_ZONES_PER_DEVICE} zones`);
       }
-      await c.query(
+      const added = await c.query<{ id: string }>(
         `INSERT INTO zones (device_id, la, lo, radius_km, fuels, label, notify_delivery, source, nets, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)`,
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING id`,
         [
           deviceId,
           zone.la,
@@ -254,13 +225,14 @@ export class PgStore implements Store {
           now,
         ],
       );
+      await notifyChanged(c, Number(added.rows[0].id));
       return this.listIn(c, deviceId);
     });
   }
 
   async update(deviceId: string, id: number, change: ZoneChange): Promise<ZoneRow[]> {
-    return this.transaction(async (c) => {
-      await c.query(
+    return this.db.transaction(async (c) => {
+      const { rowCount } = await c.query(
         `UPDATE zones SET
            radius_km = coalesce($3, radius_km),
            fuels = coalesce($4::jsonb, fuels),
@@ -280,16 +252,18 @@ export class PgStore implements Store {
           this.now(),
         ],
       );
+      if (rowCount) await notifyChanged(c, id);
       return this.listIn(c, deviceId);
     });
   }
 
   async remove(deviceId: string, id: number): Promise<{ zones: ZoneRow[]; removed: boolean }> {
-    return this.transaction(async (c) => {
+    return this.db.transaction(async (c) => {
       const { rowCount } = await c.query('DELETE FROM zones WHERE id = $1 AND device_id = $2', [
         id,
         deviceId,
       ]);
+      if (rowCount) await notifyChanged(c, id);
       return { zones: await this.listIn(c, deviceId), removed: (rowCount ?? 0) > 0 };
     });
   }

@@ -71,6 +71,7 @@ export async function buildService(
   try {
     store = await openStore(options.db, {
       poolSize: options.dbPool,
+      timeoutS: options.dbTimeoutS,
       onFault: (message) => app.log.error({ db: printableDb(options.db) }, message),
     });
   } catch (e) {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteAlertStore, type AlertStore } from './alerts/alertStore';
 import { ALERT_TABLES } from './alerts/schema';
+import { rowToZone, type DbZone } from './zoneRow';
 
 export interface ZoneRow {
   id: number;
@@ -51,6 +53,8 @@ export interface Store {
   update(deviceId: string, id: number, change: ZoneChange): Promise<ZoneRow[]>;
   /** Removes the zone only when it belongs to the device, saying whether it did. */
   remove(deviceId: string, id: number): Promise<{ zones: ZoneRow[]; removed: boolean }>;
+  /** The zone alerts' tables in the same database. */
+  alerts(): AlertStore;
   close(): Promise<void>;
 }
 
@@ -89,33 +93,6 @@ const MIGRATIONS: string[] = [
   ALERT_TABLES,
 ];
 
-/** A zone as SQLite stores it: lists as JSON texts, booleans as integers. */
-export interface DbZone {
-  id: number;
-  la: number;
-  lo: number;
-  radius_km: number;
-  fuels: string;
-  label: string;
-  notify_delivery: number;
-  source: string;
-  nets: string;
-}
-
-export function rowToZone(r: DbZone): ZoneRow {
-  return {
-    id: r.id,
-    la: r.la,
-    lo: r.lo,
-    radius_km: r.radius_km,
-    fuels: JSON.parse(r.fuels) as string[],
-    label: r.label,
-    notify_delivery: r.notify_delivery !== 0,
-    source: r.source,
-    nets: JSON.parse(r.nets) as string[],
-  };
-}
-
 /** The store in one SQLite file: the default, for one instance. */
 export class SqliteStore implements Store {
   readonly db: Database.Database;
@@ -124,6 +101,7 @@ export class SqliteStore implements Store {
   private walIdentity?: string;
   private refusal?: string;
   private readonly timers: NodeJS.Timeout[];
+  private alertStore?: AlertStore;
 
   constructor(
     file: string,
@@ -183,6 +161,10 @@ export class SqliteStore implements Store {
 
   get writesRefused(): string | undefined {
     return this.refusal;
+  }
+
+  alerts(): AlertStore {
+    return (this.alertStore ??= new SqliteAlertStore(this.db));
   }
 
   private walId(): string | undefined {

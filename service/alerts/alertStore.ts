@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { ZoneState } from './decide';
 import type { OutgoingMessage } from './message';
 import type { ZoneRule } from './rule';
-import { rowToZone, type DbZone } from '../store';
+import { rowToZone, type DbZone } from '../zoneRow';
 
 export interface PacingRules {
   /** Deliveries per minute sent towards one station. */
@@ -34,7 +34,8 @@ export interface ZoneAlert {
   readonly message: OutgoingMessage;
 }
 
-export type QueueOutcome = 'queued' | 'duplicate' | 'no-token' | 'capped';
+/** `gone`: the zone was removed after it was read, so nothing is written for it. */
+export type QueueOutcome = 'queued' | 'duplicate' | 'no-token' | 'capped' | 'gone';
 
 /** A claimed message with the token it goes to now (the device's current one). */
 export interface Claimed {
@@ -54,8 +55,54 @@ interface DbZoneState extends DbZone {
   last_alert_at: number | null;
 }
 
-const DAY_MS = 86_400_000;
-const KEEP_MS = 7 * DAY_MS;
+/**
+ * The alerts' side of the database: zone states, the outgoing queue and the pacing of stations.
+ * Messages are claimed with a lease, so a sender that dies leaves them to be sent again; every row is
+ * keyed by (zone, event) or (announcement, device), so a repeated decision queues nothing twice.
+ * States, pacing and the daily cap are written only by the evaluation (one at a time); any number of
+ * senders may claim and mark messages.
+ */
+export interface AlertStore {
+  zones(): Promise<EvaluatedZone[]>;
+  /** Every zone's place, and whether it has a state: enough to tell which zones a new version can touch. */
+  outlines(): Promise<ZoneOutline[]>;
+  /** A zone added or edited starts afresh: its next comparison records what is there. */
+  forget(zoneIds: readonly number[]): Promise<void>;
+  zoneCount(): Promise<number>;
+  zone(id: number): Promise<EvaluatedZone | undefined>;
+  /** Writes states and queues alerts in one transaction, so a state never moves on without its alert. */
+  record(
+    states: readonly { zoneId: number; state: ZoneState }[],
+    alerts: readonly ZoneAlert[],
+    now: number,
+    rules: PacingRules,
+  ): Promise<QueueOutcome[]>;
+  /** Zone alerts queued for the device in the 24 hours before now. */
+  dayCount(deviceId: string, now: number): Promise<number>;
+  /** Queues an announcement for every device with a token, or for those with a zone centred in the region. */
+  queueNews(newsId: string, message: OutgoingMessage, now: number, region?: NewsRegion): Promise<number>;
+  /** Takes due messages for sending; a claim that outlives its lease goes back to the queue. */
+  claim(now: number, limit: number, leaseMs: number): Promise<Claimed[]>;
+  /** Called once before this process sends: claims that no live sender holds go back to the queue. */
+  recoverClaims(): Promise<void>;
+  markSent(id: number, now: number): Promise<void>;
+  retryAt(id: number, dueAt: number, error: string): Promise<void>;
+  finish(id: number, status: 'failed' | 'dropped', error: string): Promise<void>;
+  /** Forgets a token the push service called dead; answers how many devices held it. */
+  dropToken(token: string): Promise<number>;
+  /** When the next message is due, or null when nothing waits. */
+  nextDue(): Promise<number | null>;
+  prune(now: number): Promise<void>;
+}
+
+export interface NewsRegion {
+  readonly near: (lat: number, lon: number) => boolean;
+  readonly box: BoundingBox;
+}
+
+export const DAY_MS = 86_400_000;
+/** Messages done with are kept this long, for the operator. */
+export const KEEP_MS = 7 * DAY_MS;
 
 function toEvaluated(r: DbZoneState): EvaluatedZone {
   return {
@@ -78,12 +125,8 @@ const ZONES_WITH_STATE = `
          s.rule, s.has_hits, s.deliveries, s.last_alert_at
     FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id`;
 
-/**
- * The alerts' side of the database: zone states, the outgoing queue and the pacing of stations.
- * Messages are claimed with a lease, so a sender that dies leaves them to be sent again; every row is
- * keyed by (zone, event) or (announcement, device), so a repeated decision queues nothing twice.
- */
-export class AlertStore {
+/** The alert tables in the service's SQLite file. */
+export class SqliteAlertStore implements AlertStore {
   private readonly stmts;
 
   constructor(readonly db: Database.Database) {
@@ -96,6 +139,7 @@ export class AlertStore {
       forget: db.prepare(`DELETE FROM zone_state WHERE zone_id = ?`),
       zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`),
       zoneCount: db.prepare(`SELECT count(*) AS n FROM zones`),
+      exists: db.prepare(`SELECT 1 FROM zones WHERE id = ?`),
       saveState: db.prepare(
         `INSERT INTO zone_state (zone_id, rule, has_hits, deliveries, last_alert_at)
          VALUES (@zone_id, @rule, @has_hits, @deliveries, @last_alert_at)
@@ -146,43 +190,42 @@ export class AlertStore {
     };
   }
 
-  zones(): EvaluatedZone[] {
+  async zones(): Promise<EvaluatedZone[]> {
     return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
   }
 
-  /** Every zone's place, and whether it has a state: enough to tell which zones a new version can touch. */
-  outlines(): ZoneOutline[] {
+  async outlines(): Promise<ZoneOutline[]> {
     return (
       this.stmts.outlines.all() as { id: number; la: number; lo: number; radius_km: number; known: number }[]
     ).map((r) => ({ id: r.id, la: r.la, lo: r.lo, radiusKm: r.radius_km, known: r.known !== 0 }));
   }
 
-  /** A zone added or edited starts afresh: its next comparison records what is there. */
-  forget(zoneIds: readonly number[]): void {
+  async forget(zoneIds: readonly number[]): Promise<void> {
     this.db.transaction(() => {
       for (const id of zoneIds) this.stmts.forget.run(id);
     })();
   }
 
-  zoneCount(): number {
+  async zoneCount(): Promise<number> {
     return (this.stmts.zoneCount.get() as { n: number }).n;
   }
 
-  zone(id: number): EvaluatedZone | undefined {
+  async zone(id: number): Promise<EvaluatedZone | undefined> {
     const r = this.stmts.zone.get(id) as DbZoneState | undefined;
     return r && toEvaluated(r);
   }
 
-  /** Writes states and queues alerts in one transaction, so a state never moves on without its alert. */
-  record(
+  async record(
     states: readonly { zoneId: number; state: ZoneState }[],
     alerts: readonly ZoneAlert[],
     now: number,
     rules: PacingRules,
-  ): QueueOutcome[] {
+  ): Promise<QueueOutcome[]> {
     return this.db
       .transaction(() => {
+        // A zone removed since it was read is skipped, rather than failing the whole slice.
         for (const { zoneId, state } of states) {
+          if (!this.stmts.exists.get(zoneId)) continue;
           this.stmts.saveState.run({
             zone_id: zoneId,
             rule: state.rule,
@@ -197,6 +240,7 @@ export class AlertStore {
   }
 
   private queueZoneAlert(a: ZoneAlert, now: number, rules: PacingRules): QueueOutcome {
+    if (!this.stmts.exists.get(a.zoneId)) return 'gone';
     const device = this.stmts.token.get(a.deviceId) as { push_token: string | null } | undefined;
     if (!device?.push_token) return 'no-token';
     const { n } = this.stmts.dayCount.get(a.deviceId, now - DAY_MS) as { n: number };
@@ -222,13 +266,16 @@ export class AlertStore {
     return 'queued';
   }
 
-  /** Queues an announcement for every device with a token, or for those with a zone centred in the region. */
-  queueNews(
+  async dayCount(deviceId: string, now: number): Promise<number> {
+    return (this.stmts.dayCount.get(deviceId, now - DAY_MS) as { n: number }).n;
+  }
+
+  async queueNews(
     newsId: string,
     message: OutgoingMessage,
     now: number,
-    region?: { readonly near: (lat: number, lon: number) => boolean; readonly box: BoundingBox },
-  ): number {
+    region?: NewsRegion,
+  ): Promise<number> {
     return this.db
       .transaction(() => {
         const devices = region
@@ -266,8 +313,7 @@ export class AlertStore {
       .immediate();
   }
 
-  /** Takes due messages for sending; a claim that outlives its lease goes back to the queue. */
-  claim(now: number, limit: number, leaseMs: number): Claimed[] {
+  async claim(now: number, limit: number, leaseMs: number): Promise<Claimed[]> {
     return this.db
       .transaction(() => {
         this.stmts.release.run(now);
@@ -294,33 +340,32 @@ export class AlertStore {
       .immediate();
   }
 
-  /** Claims of a process that is gone; one process owns a SQLite file, so at start every claim is stale. */
-  releaseAll(): void {
+  /** One process owns a SQLite file, so at start every claim is a gone process's. */
+  async recoverClaims(): Promise<void> {
     this.stmts.release.run(Number.MAX_SAFE_INTEGER);
   }
 
-  markSent(id: number, now: number): void {
+  async markSent(id: number, now: number): Promise<void> {
     this.stmts.sent.run(now, id);
   }
 
-  retryAt(id: number, dueAt: number, error: string): void {
+  async retryAt(id: number, dueAt: number, error: string): Promise<void> {
     this.stmts.retry.run(Math.ceil(dueAt), error, id);
   }
 
-  finish(id: number, status: 'failed' | 'dropped', error: string): void {
+  async finish(id: number, status: 'failed' | 'dropped', error: string): Promise<void> {
     this.stmts.finish.run(status, error, id);
   }
 
-  /** Forgets a token the push service called dead; answers how many devices held it. */
-  dropToken(token: string): number {
+  async dropToken(token: string): Promise<number> {
     return this.stmts.dropToken.run(token).changes;
   }
 
-  nextDue(): number | null {
+  async nextDue(): Promise<number | null> {
     return (this.stmts.nextDue.get() as { at: number | null }).at;
   }
 
-  prune(now: number): void {
+  async prune(now: number): Promise<void> {
     this.stmts.prune.run(now - KEEP_MS);
   }
 }

@@ -1,9 +1,11 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../config';
-import { SqliteStore } from '../store';
+import { openStore } from '../openStore';
 import { tempDir } from '../test/helpers';
-import { AlertStore } from './alertStore';
+import { startPostgres, type TestPostgres } from '../test/postgres';
 import { announce, why } from './cli';
 import { Evaluator } from './evaluator';
 import { evaluationRules } from './index';
@@ -18,11 +20,54 @@ const gpn = (on: number) => ({
   f: [['95', '60', on]],
 });
 
-async function setup() {
+let server: TestPostgres;
+beforeAll(async () => {
+  server = await startPostgres();
+}, 60_000);
+afterAll(async () => server?.stop());
+
+/** Where the database is, and the queue's rows as the operator would read them there. */
+const BACKENDS = [
+  {
+    name: 'SQLite',
+    place: async (dir: string) => path.join(dir, 'k.db'),
+    queue: async (db: string) => {
+      const c = new Database(db, { readonly: true });
+      try {
+        return c.prepare(`SELECT device_id, data, title FROM push_queue ORDER BY id`).all() as QueueRow[];
+      } finally {
+        c.close();
+      }
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    place: () => server.createDatabase(),
+    queue: async (db: string) => {
+      const c = new pg.Client(db);
+      await c.connect();
+      try {
+        const { rows } = await c.query<QueueRow>(
+          `SELECT device_id, data::text, title FROM push_queue ORDER BY id`,
+        );
+        return rows.map((r) => ({ ...r, data: JSON.stringify(JSON.parse(r.data)) }));
+      } finally {
+        await c.end();
+      }
+    },
+  },
+];
+interface QueueRow {
+  device_id: string;
+  data: string;
+  title: string;
+}
+
+async function setup(backend: (typeof BACKENDS)[number]) {
   const dir = tempDir();
-  const options = { ...DEFAULTS, db: path.join(dir, 'k.db'), data: dir };
-  const store = new SqliteStore(options.db);
-  const evaluator = new Evaluator(new AlertStore(store.db), dir, evaluationRules(options));
+  const options = { ...DEFAULTS, db: await backend.place(dir), data: dir };
+  const store = await openStore(options.db);
+  const evaluator = new Evaluator(store.alerts(), dir, evaluationRules(options));
   publish(dir, 'data.json', stationsDoc([gpn(0)]));
   await store.register('dev-a', 'web-a');
   await store.register('dev-far', 'web-far');
@@ -42,9 +87,9 @@ async function setup() {
   return { dir, options, store, evaluator, id };
 }
 
-describe('operator commands', () => {
+describe.each(BACKENDS)('operator commands on $name', (backend) => {
   it('tells why a zone would or would not alert', async () => {
-    const { dir, options, store, evaluator, id } = await setup();
+    const { dir, options, store, evaluator, id } = await setup(backend);
     expect(await why(options, id)).toMatch(/0 station\(s\)[\s\S]*would alert: no: not compared yet/);
     await evaluator.onDocuments();
     expect(await why(options, id)).toMatch(/would alert: no: no station has a watched fuel/);
@@ -63,7 +108,7 @@ describe('operator commands', () => {
   });
 
   it('queues an announcement for every device with a token, or for the devices of a region', async () => {
-    const { options, store } = await setup();
+    const { options, store } = await setup(backend);
     await expect(announce(options, 'nope', undefined)).rejects.toThrow(/not in .*app_news\.json/);
     publish(options.data, 'app_news.json', {
       news: [{ id: 'fuel-1', title: 'Подвоз топлива', body: 'Новые данные' }],
@@ -72,17 +117,10 @@ describe('operator commands', () => {
     expect(await announce(options, 'fuel-1', undefined)).toBe(1);
     // Again: every device already has it, under the same key.
     expect(await announce(options, 'fuel-1', undefined)).toBe(0);
-    const rows = store.db.prepare(`SELECT device_id, data, title FROM push_queue ORDER BY id`).all();
-    expect(rows).toEqual([
+    expect(await backend.queue(options.db)).toEqual([
       { device_id: 'dev-a', data: '{"news_id":"fuel-1"}', title: 'Подвоз топлива' },
       { device_id: 'dev-far', data: '{"news_id":"fuel-1"}', title: 'Подвоз топлива' },
     ]);
     await store.close();
-  });
-
-  it('refuses a PostgreSQL database, which has no alert tables yet', async () => {
-    const options = { ...DEFAULTS, db: 'postgres://kalvane@127.0.0.1:1/k', data: tempDir() };
-    await expect(why(options, 1)).rejects.toThrow(/SQLite database only/);
-    await expect(announce(options, 'fuel-1', undefined)).rejects.toThrow(/SQLite database only/);
   });
 });

@@ -9,10 +9,9 @@ import path from 'node:path';
 import { distanceM } from '../../src/lib/geodesy';
 import { latReachDeg } from '../../src/lib/distanceBound';
 import { _fmtDist } from '../../src/zones/membership';
-import { isPostgresUrl, UsageError, type ServiceOptions } from '../config';
+import { UsageError, type ServiceOptions } from '../config';
 import { deviceTag } from '../logging';
-import { SqliteStore } from '../store';
-import { AlertStore } from './alertStore';
+import { openStore } from '../openStore';
 import { decide } from './decide';
 import { evaluationRules } from './index';
 import { newsMessage } from './message';
@@ -33,22 +32,10 @@ async function readDocuments(data: string) {
   return documents(await parseStations(s), p ? await parsePredictions(p) : undefined);
 }
 
-/** The alert tables live in the SQLite file; there are none on PostgreSQL yet. */
-function refusePostgres(options: ServiceOptions): void {
-  if (isPostgresUrl(options.db)) {
-    throw new UsageError('zone alerts work on a SQLite database only; they are not built for PostgreSQL yet');
-  }
-}
-
-function sqliteStore(options: ServiceOptions): SqliteStore {
-  refusePostgres(options);
-  return new SqliteStore(options.db);
-}
-
 export async function why(options: ServiceOptions, zoneId: number, now = Date.now()): Promise<string> {
-  const store = sqliteStore(options);
+  const store = await openStore(options.db, { poolSize: 1, timeoutS: options.dbTimeoutS });
   try {
-    const z = new AlertStore(store.db).zone(zoneId);
+    const z = await store.alerts().zone(zoneId);
     if (!z) throw new UsageError(`no zone ${zoneId}`);
     const docs = await readDocuments(options.data);
     const zone = toZone(z);
@@ -82,13 +69,7 @@ export async function why(options: ServiceOptions, zoneId: number, now = Date.no
         : 'no: no station has a watched fuel, and no new delivery is announced';
     } else {
       const device = await store.device(z.device_id);
-      const today = (
-        store.db
-          .prepare(
-            `SELECT count(*) AS n FROM push_queue WHERE device_id = ? AND kind = 'zone' AND created_at > ?`,
-          )
-          .get(z.device_id, now - 86_400_000) as { n: number }
-      ).n;
+      const today = await store.alerts().dayCount(z.device_id, now);
       const what = d.alert.kind === 'fuel' ? 'a watched fuel appeared' : 'a new delivery is announced';
       verdict = !device?.push_token
         ? `no: ${what}, but the device has no push token`
@@ -109,7 +90,6 @@ export async function announce(
   near: { lat: number; lon: number; km: number } | undefined,
   now = Date.now(),
 ): Promise<number> {
-  refusePostgres(options);
   const file = path.join(options.data, 'app_news.json');
   const news = fs.existsSync(file)
     ? ((
@@ -121,7 +101,7 @@ export async function announce(
   const item = news.find((n) => String(n.id) === newsId);
   if (!item) throw new UsageError(`announcement "${newsId}" is not in ${file}; the app could not show it`);
   const message = newsMessage(newsId, String(item.title ?? ''), String(item.body ?? ''));
-  const store = sqliteStore(options);
+  const store = await openStore(options.db, { poolSize: 1, timeoutS: options.dbTimeoutS });
   try {
     const region = near && {
       near: (lat: number, lon: number) => distanceM(near.lat, near.lon, lat, lon) <= near.km * 1000,
@@ -132,7 +112,7 @@ export async function announce(
         e: 180,
       },
     };
-    return new AlertStore(store.db).queueNews(newsId, message, now, region);
+    return await store.alerts().queueNews(newsId, message, now, region);
   } finally {
     await store.close();
   }

@@ -1,15 +1,18 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { AlertStore, openAlertDb } from './alertStore';
 import { Evaluator, type EvaluationRules } from './evaluator';
+import { openAlertStore } from './openAlertStore';
 import type { ToWorker, FromWorker } from './workerHost';
 
 /** The evaluation's thread: its own connection to the database, its own parse of the documents. */
-const { db, data, rules } = workerData as { db: string; data: string; rules: EvaluationRules };
-const connection = openAlertDb(db);
-// A state and the alert it queued commit together; after a power cut both roll back, and the next start
-// decides them again under the same key, so this thread can skip the sync of every slice.
-connection.pragma('synchronous = NORMAL');
-const evaluator = new Evaluator(new AlertStore(connection), data, rules);
+const { db, dbTimeoutS, data, rules } = workerData as {
+  db: string;
+  dbTimeoutS: number;
+  data: string;
+  rules: EvaluationRules;
+};
+// Messages posted meanwhile wait in the port; a failure to open ends the thread, and the host starts it again.
+const store = await openAlertStore(db, { timeoutS: dbTimeoutS });
+const evaluator = new Evaluator(store.alerts, data, rules);
 const port = parentPort!;
 
 // One message at a time, in order: a parse that waits must not let a later message overtake it.
@@ -18,7 +21,7 @@ port.on('message', (m: ToWorker) => {
   queue = queue.then(async () => {
     let reply: FromWorker;
     try {
-      const summary = m.type === 'documents' ? await evaluator.onDocuments() : evaluator.onZones(m.ids);
+      const summary = m.type === 'documents' ? await evaluator.onDocuments() : await evaluator.onZones(m.ids);
       reply = { type: 'evaluated', cause: m.type, summary };
     } catch (e) {
       reply = { type: 'failed', cause: m.type, message: (e as Error).message };
@@ -26,4 +29,4 @@ port.on('message', (m: ToWorker) => {
     port.postMessage(reply);
   });
 });
-port.on('close', () => connection.close());
+port.on('close', () => void store.close());

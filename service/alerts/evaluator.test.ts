@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store';
 import { tempDir } from '../test/helpers';
-import { AlertStore } from './alertStore';
+import type { AlertStore } from './alertStore';
 import { Evaluator, type EvaluationRules } from './evaluator';
 import { north, publish, stationsDoc, type DocStation } from './testing';
 
@@ -54,7 +54,7 @@ const addZone = async (
   await store.register(device, token ?? undefined);
   const list = await store.add(device, zone(over));
   const id = list[list.length - 1].id;
-  evaluator.onZones([id]);
+  await evaluator.onZones([id]);
   return id;
 };
 const docs = (stations: DocStation[]) => {
@@ -65,7 +65,7 @@ const docs = (stations: DocStation[]) => {
 beforeEach(() => {
   dir = tempDir();
   store = new SqliteStore(path.join(dir, 'k.db'));
-  alerts = new AlertStore(store.db);
+  alerts = store.alerts();
   now = 1_000_000_000_000;
   evaluator = new Evaluator(alerts, dir, RULES, () => now);
 });
@@ -105,7 +105,7 @@ describe('zone alerts', () => {
     ).toBe(0);
     // Now watching diesel, which is already on sale: an edit records it without alerting.
     await store.update('dev-a', id, { fuels: ['ДТ'] });
-    evaluator.onZones([id]);
+    await evaluator.onZones([id]);
     expect(
       (await docs([station('Есть', 1, [['95', '60', 0]]), station('ДТ', 2, [['ДТ', '71', 1]])])).queued,
     ).toBe(0);

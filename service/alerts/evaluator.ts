@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AlertStore, type EvaluatedZone, type PacingRules, type ZoneAlert } from './alertStore';
+import type { AlertStore, EvaluatedZone, PacingRules, ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
@@ -74,22 +74,27 @@ export class Evaluator {
       // Every stored state reflects the version compared last, so only zones near a change can move;
       // the others are not even read in full.
       const touched = changesBetween(this.evaluated, this.docs);
-      zones = this.store
-        .outlines()
-        .filter((o) => !o.known || touched(o))
-        .map((o) => this.store.zone(o.id))
-        .filter((z) => z !== undefined);
-    } else zones = this.store.zones();
-    const result = this.evaluate(zones, started, rejected, this.store.zoneCount());
+      zones = [];
+      for (const o of await this.store.outlines()) {
+        if (o.known && !touched(o)) continue;
+        const z = await this.store.zone(o.id);
+        if (z) zones.push(z);
+      }
+    } else zones = await this.store.zones();
+    const result = await this.evaluate(zones, started, rejected, await this.store.zoneCount());
     this.evaluated = this.docs;
     return result;
   }
 
   /** New or edited zones: each records what the current documents show, without alerting for it. */
-  onZones(ids: readonly number[]): Summary {
+  async onZones(ids: readonly number[]): Promise<Summary> {
     const started = performance.now();
     if (!this.docs) return this.summary(started, 0, [], []);
-    const zones = ids.map((id) => this.store.zone(id)).filter((z) => z !== undefined);
+    const zones: EvaluatedZone[] = [];
+    for (const id of ids) {
+      const z = await this.store.zone(id);
+      if (z) zones.push(z);
+    }
     return this.evaluate(zones, started, []);
   }
 
@@ -130,12 +135,12 @@ export class Evaluator {
     return rejected;
   }
 
-  private evaluate(
+  private async evaluate(
     zones: readonly EvaluatedZone[],
     started: number,
     rejected: string[],
     total = zones.length,
-  ): Summary {
+  ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
     let states: { zoneId: number; state: ZoneState }[] = [];
@@ -144,9 +149,9 @@ export class Evaluator {
     let cooledDown = 0;
     let decided = 0;
     let compared = 0;
-    const flush = () => {
+    const flush = async () => {
       if (states.length === 0 && alerts.length === 0) return;
-      outcomes.push(...this.store.record(states, alerts, now, this.rules));
+      outcomes.push(...(await this.store.record(states, alerts, now, this.rules)));
       states = [];
       alerts = [];
     };
@@ -167,10 +172,10 @@ export class Evaluator {
           message: zoneMessage(z.label, d.alert),
         });
       }
-      if (states.length + alerts.length >= CHUNK) flush();
+      if (states.length + alerts.length >= CHUNK) await flush();
     }
-    flush();
-    this.store.prune(now);
+    await flush();
+    await this.store.prune(now);
     return this.summary(started, total, outcomes, rejected, decided, cooledDown, compared);
   }
 

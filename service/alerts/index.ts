@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Registry } from 'prom-client';
-import type { ServiceOptions } from '../config';
-import { printableDb } from '../openStore';
-import { SqliteStore, type Store } from '../store';
-import { AlertStore } from './alertStore';
+import { isPostgresUrl, type ServiceOptions } from '../config';
+import type { Store } from '../store';
+import type { AlertStore } from './alertStore';
 import { DevChannel } from './devChannel';
 import type { EvaluationRules } from './evaluator';
 import { alertMetrics, type AlertMetrics } from './metrics';
 import { RuStoreSender } from './rustore';
 import { Sender } from './sender';
 import type { PushTransport } from './transport';
+import { WatchLock } from './watchLock';
 import { EvaluationThread, type FromWorker } from './workerHost';
 
 export function evaluationRules(o: ServiceOptions): EvaluationRules {
@@ -23,10 +23,7 @@ export function evaluationRules(o: ServiceOptions): EvaluationRules {
 // The documents whose new versions can change what a zone matches.
 const EVALUATED = new Set(['data.json', 'predict.json']);
 
-/**
- * The zone alerts for this service, if they are on. Their tables and queue live in the SQLite
- * file; on PostgreSQL the service runs without them.
- */
+/** The zone alerts for this service, if they are on; their tables and queue live in the store's database. */
 export function zoneAlerts(
   options: ServiceOptions,
   store: Store,
@@ -34,22 +31,20 @@ export function zoneAlerts(
   log: FastifyBaseLogger,
 ): ZoneAlerts | undefined {
   if (!options.alerts) return undefined;
-  if (!(store instanceof SqliteStore)) {
-    log.warn(
-      { db: printableDb(options.db) },
-      'zone alerts need a SQLite database; running without them on PostgreSQL',
-    );
-    return undefined;
-  }
   return new ZoneAlerts(options, store, registry, log);
 }
 
-/** Where new zones and new documents meet the push queue. */
+/**
+ * Where new zones and new documents meet the push queue. Every instance sends; one evaluates: on
+ * SQLite the only one, on PostgreSQL the holder of the watch lock, which hears of every instance's
+ * zone changes through the database.
+ */
 export class ZoneAlerts {
   readonly devChannel?: DevChannel;
   private readonly metrics: AlertMetrics;
   private readonly sender: Sender;
   private readonly store: AlertStore;
+  private readonly lock?: WatchLock;
   private thread?: EvaluationThread;
   private restartTimer?: NodeJS.Timeout;
   private closed = false;
@@ -57,7 +52,7 @@ export class ZoneAlerts {
 
   constructor(
     private readonly options: ServiceOptions,
-    store: SqliteStore,
+    store: Store,
     registry: Registry,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -73,13 +68,31 @@ export class ZoneAlerts {
         }),
       );
     }
-    this.store = new AlertStore(store.db);
+    this.store = store.alerts();
     this.sender = new Sender(this.store, transports, this.metrics, log);
+    if (isPostgresUrl(options.db)) {
+      this.lock = new WatchLock(
+        options.db,
+        {
+          gained: () => {
+            log.info('this instance now watches the zones');
+            this.startThread();
+          },
+          lost: (reason) => {
+            log.warn({ reason }, 'zone watching stopped until the watch lock is taken again');
+            this.stopThread();
+          },
+          zonesChanged: (ids) => this.changed(ids),
+        },
+        { timeoutS: options.dbTimeoutS },
+      );
+    }
   }
 
   start(): void {
     this.sender.start();
-    this.startThread();
+    if (this.lock) this.lock.start();
+    else this.startThread();
   }
 
   /** A new valid version of a document is being served; the zones are compared against it. */
@@ -87,13 +100,22 @@ export class ZoneAlerts {
     if (EVALUATED.has(name)) this.thread?.post({ type: 'documents' });
   }
 
-  /** A zone was added or changed: it records what the current documents show, so that is no news. */
+  /**
+   * Zones were added, edited or removed here: each records what the current documents show, so that is
+   * no news. On PostgreSQL the database tells the watching instance instead, whichever it is.
+   */
   readonly zonesChanged = (ids: readonly number[]): void => {
-    if (ids.length === 0) return;
-    // Forgotten here, the zone is compared afresh even if the message to the thread is lost in a crash.
-    this.store.forget(ids);
-    this.thread?.post({ type: 'zones', ids: [...ids] });
+    if (!this.lock) this.changed(ids);
   };
+
+  private changed(ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    // Forgotten first, the zone is compared afresh even if the message to the thread is lost in a crash.
+    void this.store
+      .forget(ids)
+      .catch((e: unknown) => this.log.error({ err: e }, 'zone states not reset'))
+      .finally(() => this.thread?.post({ type: 'zones', ids: [...ids] }));
+  }
 
   /** Resolves after the next answer of the evaluation thread; for tests and the operator. */
   nextEvaluation(): Promise<string> {
@@ -104,24 +126,38 @@ export class ZoneAlerts {
     this.closed = true;
     clearTimeout(this.restartTimer);
     this.devChannel?.closeAll();
+    await this.lock?.close();
     await this.sender.stop();
     await this.thread?.close();
   }
 
   private startThread(): void {
+    if (this.closed) return;
+    this.metrics.watching.set(1);
     this.thread = new EvaluationThread(
       this.options.db,
+      this.options.dbTimeoutS,
       this.options.data,
       evaluationRules(this.options),
       (reply) => this.onReply(reply),
       (error) => {
         this.log.error({ err: error }, 'zone evaluation thread stopped; starting it again');
+        this.thread = undefined;
         if (this.closed) return;
-        this.restartTimer = setTimeout(() => this.startThread(), 1000);
+        this.restartTimer = setTimeout(() => {
+          if (!this.lock || this.lock.holding) this.startThread();
+        }, 1000);
       },
     );
     // Whatever changed while we were down is compared now.
     this.thread.post({ type: 'documents' });
+  }
+
+  private stopThread(): void {
+    clearTimeout(this.restartTimer);
+    this.metrics.watching.set(0);
+    void this.thread?.close();
+    this.thread = undefined;
   }
 
   private onReply(reply: FromWorker): void {

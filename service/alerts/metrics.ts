@@ -1,4 +1,4 @@
-import { Counter, Histogram, type Registry } from 'prom-client';
+import { Counter, Gauge, Histogram, type Registry } from 'prom-client';
 
 export interface AlertMetrics {
   readonly decided: Counter;
@@ -8,6 +8,7 @@ export interface AlertMetrics {
   readonly deadTokens: Counter;
   readonly evaluations: Counter;
   readonly evaluationSeconds: Histogram;
+  readonly watching: Gauge;
 }
 
 export function alertMetrics(registry: Registry): AlertMetrics {
@@ -41,6 +42,11 @@ export function alertMetrics(registry: Registry): AlertMetrics {
       name: 'kalvane_zone_evaluation_seconds',
       help: 'Time to compare every zone with one version of the documents',
       buckets: [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+      registers,
+    }),
+    watching: new Gauge({
+      name: 'kalvane_zone_watcher',
+      help: '1 while this instance watches the documents and evaluates the zones',
       registers,
     }),
   };

@@ -5,7 +5,6 @@ import { Registry } from 'prom-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteStore } from '../store';
 import { tempDir } from '../test/helpers';
-import { AlertStore } from './alertStore';
 import { alertMetrics } from './metrics';
 import { RuStoreSender } from './rustore';
 import { DELIVERY_DEFAULTS, Sender } from './sender';
@@ -117,7 +116,7 @@ describe('delivery through the queue', () => {
   it('removes dead tokens, retries with backoff and gives up after the last attempt', async () => {
     const dir = tempDir();
     const store = new SqliteStore(path.join(dir, 'k.db'));
-    const alerts = new AlertStore(store.db);
+    const alerts = store.alerts();
     const registry = new Registry();
     let now = 1_000_000;
     const log = { warn: () => undefined, error: () => undefined };
@@ -133,7 +132,7 @@ describe('delivery through the queue', () => {
     for (const token of ['good', 'unknown', 'broken']) await store.register(`dev-${token}`, token);
     await store.register('dev-none');
     for (const d of ['dev-good', 'dev-unknown', 'dev-broken', 'dev-none']) {
-      alerts.db
+      store.db
         .prepare(
           `INSERT INTO push_queue (idem_key, kind, device_id, data, title, body, status, due_at, created_at)
            VALUES (?, 'news', ?, '{"news_id":"n1"}', 't', 'b', 'pending', ?, ?)`,
@@ -143,7 +142,7 @@ describe('delivery through the queue', () => {
     const status = () =>
       Object.fromEntries(
         (
-          alerts.db.prepare(`SELECT device_id, status, attempts, due_at FROM push_queue`).all() as {
+          store.db.prepare(`SELECT device_id, status, attempts, due_at FROM push_queue`).all() as {
             device_id: string;
             status: string;
             attempts: number;

@@ -28,7 +28,8 @@ interface Log {
 
 /**
  * Sends what is due, at least once: a message is claimed, sent and then marked; a crash in between
- * leaves it claimed, and the next start sends it again under the same key.
+ * leaves it claimed, and the next start, or another instance once the lease runs out, sends it again
+ * under the same key.
  */
 export class Sender {
   private timer?: NodeJS.Timeout;
@@ -46,8 +47,13 @@ export class Sender {
   ) {}
 
   start(): void {
-    this.store.releaseAll();
-    this.schedule(0);
+    this.running = this.store
+      .recoverClaims()
+      .catch((e: unknown) => this.log.error({ err: e }, 'claims of an earlier run not recovered'))
+      .finally(() => {
+        this.running = undefined;
+        this.schedule(0);
+      });
   }
 
   /** Something was queued: look now rather than at the next poll. */
@@ -66,10 +72,10 @@ export class Sender {
   /** One pass over what is due; the tests drive it directly. */
   async drain(): Promise<void> {
     // Reading needs no lock; claiming does, so an empty queue is not claimed from.
-    const due = this.store.nextDue();
+    const due = await this.store.nextDue();
     if (due === null || due > this.now()) return;
     for (;;) {
-      const batch = this.store.claim(this.now(), this.rules.batch, this.rules.leaseMs);
+      const batch = await this.store.claim(this.now(), this.rules.batch, this.rules.leaseMs);
       await Promise.all(batch.map((m) => this.deliver(m)));
       if (batch.length < this.rules.batch || this.stopped) return;
     }
@@ -81,9 +87,10 @@ export class Sender {
     this.timer = setTimeout(() => {
       this.running = this.drain()
         .catch((e: unknown) => this.log.error({ err: e }, 'push delivery failed'))
-        .finally(() => {
+        .then(() => this.store.nextDue())
+        .catch(() => null)
+        .then((next) => {
           this.running = undefined;
-          const next = this.store.nextDue();
           const wait = this.again ? 0 : next === null ? this.rules.pollMs : Math.max(0, next - this.now());
           this.again = false;
           this.schedule(Math.min(wait, this.rules.pollMs));
@@ -93,19 +100,19 @@ export class Sender {
 
   private async deliver(m: Claimed): Promise<void> {
     if (m.token === null) {
-      this.store.finish(m.id, 'dropped', 'the device has no push token');
+      await this.store.finish(m.id, 'dropped', 'the device has no push token');
       return;
     }
     const transport = this.transports.find((t) => t.accepts(m.token!));
     if (!transport) {
-      this.store.finish(m.id, 'failed', 'no transport takes this token');
+      await this.store.finish(m.id, 'failed', 'no transport takes this token');
       this.metrics.failed.inc({ transport: 'none' });
       return;
     }
     const r = await transport.send(m.token, m.message, m.key);
     const labels = { transport: transport.name };
     if (r.ok) {
-      this.store.markSent(m.id, this.now());
+      await this.store.markSent(m.id, this.now());
       this.metrics.sent.inc(labels);
       return;
     }
@@ -113,16 +120,16 @@ export class Sender {
       const backoff = Math.min(this.rules.maxBackoffMs, this.rules.backoffMs * 2 ** (m.attempts - 1));
       // A little jitter keeps retries of one event from arriving together.
       const wait = Math.max(r.retryAfterMs ?? 0, backoff * (0.8 + 0.4 * Math.random()));
-      this.store.retryAt(m.id, this.now() + wait, r.error);
+      await this.store.retryAt(m.id, this.now() + wait, r.error);
       return;
     }
     this.metrics.failed.inc(labels);
     if (r.kind === 'dead') {
-      this.metrics.deadTokens.inc(this.store.dropToken(m.token));
-      this.store.finish(m.id, 'dropped', r.error);
+      this.metrics.deadTokens.inc(await this.store.dropToken(m.token));
+      await this.store.finish(m.id, 'dropped', r.error);
       return;
     }
-    this.store.finish(m.id, 'failed', r.error);
+    await this.store.finish(m.id, 'failed', r.error);
     this.log.warn({ transport: transport.name, error: r.error, attempts: m.attempts }, 'push not delivered');
   }
 }

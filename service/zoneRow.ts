@@ -1,0 +1,28 @@
+import type { ZoneRow } from './store';
+
+/** A zone as SQLite stores it: lists as JSON texts, booleans as integers. */
+export interface DbZone {
+  id: number;
+  la: number;
+  lo: number;
+  radius_km: number;
+  fuels: string;
+  label: string;
+  notify_delivery: number;
+  source: string;
+  nets: string;
+}
+
+export function rowToZone(r: DbZone): ZoneRow {
+  return {
+    id: r.id,
+    la: r.la,
+    lo: r.lo,
+    radius_km: r.radius_km,
+    fuels: JSON.parse(r.fuels) as string[],
+    label: r.label,
+    notify_delivery: r.notify_delivery !== 0,
+    source: r.source,
+    nets: JSON.parse(r.nets) as string[],
+  };
+}
