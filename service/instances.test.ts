@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { listen, north, publish, stationsDoc } from './alerts/testing';
 import { buildApp, startService, type RunningService } from './server';
 import { MAX_ZONES_PER_DEVICE } from './store';
-import { logCapture, tempDir } from './test/helpers';
+import { eventually, tempDir } from './test/helpers';
 import { startPostgres, type TestPostgres } from './test/postgres';
 
 let server: TestPostgres;
@@ -105,27 +107,129 @@ describe('two instances on one PostgreSQL database', () => {
   }, 60_000);
 });
 
-describe('zone alerts on PostgreSQL', () => {
-  it('are left off with one warning line, and the zone API still works', async () => {
-    const log = logCapture();
-    const app = await buildApp(
-      { data: tempDir(), db: await server.createDatabase(), devPush: true },
-      log.stream,
-    );
-    try {
-      expect(app.alerts).toBeUndefined();
-      const warnings = log.lines().filter((l) => l.level === 40);
-      expect(warnings.map((l) => l.msg)).toEqual([
-        'zone alerts need a SQLite database; running without them on PostgreSQL',
-      ]);
-      const res = await app.inject({
-        method: 'POST',
-        url: '/gpn/api/app/zones',
-        payload: zone('dev-pg', 'Дом'),
+describe('zone alerts on two instances', () => {
+  const C = { lat: 59.93, lon: 30.33 };
+  const station = (on95: number, onDiesel: number) =>
+    stationsDoc([
+      {
+        n: 'Газпромнефть №7',
+        ...north(C.lat, C.lon, 1),
+        b: 'GPN',
+        f: [
+          ['95', '60', on95],
+          ['ДТ', '70', onDiesel],
+        ],
+      },
+    ]);
+  const watcher = async (url: string) =>
+    /^kalvane_zone_watcher 1$/m.test(await (await fetch(`${url}/metrics`)).text());
+  const watching = async (urls: string[]) => {
+    const flags = await Promise.all(urls.map(watcher));
+    return urls.filter((_, i) => flags[i]);
+  };
+
+  it('evaluate on one instance, send once, and pass the watching on when that instance stops', async () => {
+    const db = await server.createDatabase();
+    const data = tempDir();
+    publish(data, 'data.json', station(0, 0));
+    for (let i = 0; i < 2; i++) {
+      running.push(
+        await startService({
+          port: 0,
+          data,
+          db,
+          logLevel: 'silent',
+          devPush: true,
+          origins: ['*'],
+          ratePerAddress: 0,
+          ratePerDevice: 0,
+        }),
+      );
+    }
+    const urls = running.map((r) => r.url);
+    let watchers: string[] = [];
+    await eventually(async () => (watchers = await watching(urls)).length === 1);
+    const [watch] = watchers;
+    const other = urls.find((u) => u !== watch)!;
+
+    const sql = async (q: string) => {
+      const c = new pg.Client(db);
+      await c.connect();
+      try {
+        return (await c.query(q)).rows as Record<string, unknown>[];
+      } finally {
+        await c.end();
+      }
+    };
+    // Registered and added through the instance that does not watch: the watcher hears of the zones.
+    const add = async (device: string, fuel: string) => {
+      await postJson(`${other}/gpn/api/app/register`, { device_id: device, push_token: `web-${device}` });
+      const { json } = await postJson(`${other}/gpn/api/app/zones`, {
+        ...zone(device, 'Центр'),
+        la: C.lat,
+        lo: C.lon,
+        fuels: [fuel],
+        source: 'gpn',
       });
-      expect(res.statusCode).toBe(200);
-      expect((await app.inject('/dev/push?token=web-abc')).statusCode).toBe(404);
+      const id = json.zones[0].id;
+      await eventually(
+        async () => (await sql(`SELECT 1 FROM zone_state WHERE zone_id = ${id}`)).length === 1,
+      );
+      return id;
+    };
+    await add('dev-95', '95');
+    await add('dev-dt', 'ДТ');
+    // A page on each instance with the same token: whichever sends, the device gets one message.
+    const pages: Awaited<ReturnType<typeof listen>>[] = [];
+    for (const u of urls) pages.push(await listen(u, 'web-dev-95'), await listen(u, 'web-dev-dt'));
+    const got = (device: string) =>
+      pages.filter((_, i) => (i % 2 === 0) === (device === 'dev-95')).flatMap((p) => p.events) as {
+        notification: { title: string };
+      }[];
+
+    publish(data, 'data.json', station(1, 0));
+    await eventually(() => got('dev-95').length > 0);
+    await eventually(async () => (await sql(`SELECT status FROM push_queue`))[0]?.status === 'sent');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(got('dev-95').map((e) => e.notification.title)).toEqual(['Есть АИ-95 — Центр']);
+    expect(got('dev-dt')).toEqual([]);
+
+    // The watcher stops; the other instance takes the watching over and evaluates the next version.
+    await running.splice(urls.indexOf(watch), 1)[0].close();
+    await eventually(() => watcher(other), 15_000);
+    publish(data, 'data.json', station(1, 1));
+    await eventually(() => got('dev-dt').length > 0, 15_000);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(got('dev-dt').map((e) => e.notification.title)).toEqual(['Есть ДТ — Центр']);
+    expect(got('dev-95')).toHaveLength(1);
+    expect(await sql(`SELECT status, count(*)::int AS n FROM push_queue GROUP BY status`)).toEqual([
+      { status: 'sent', n: 2 },
+    ]);
+    for (const p of pages) p.close();
+  }, 60_000);
+});
+
+describe('a PostgreSQL lock held too long', () => {
+  it('answers 503 after the time limit instead of holding the request', async () => {
+    const db = await server.createDatabase();
+    const app = await buildApp({ data: tempDir(), db, logLevel: 'silent', dbTimeoutS: 1, alerts: false });
+    const holder = new pg.Client(db);
+    try {
+      const add = () =>
+        app.inject({ method: 'POST', url: '/gpn/api/app/zones', payload: zone('dev-stuck', 'Дом') });
+      expect((await add()).statusCode).toBe(200);
+      await holder.connect();
+      await holder.query('BEGIN');
+      await holder.query(`SELECT 1 FROM devices WHERE device_id = 'dev-stuck' FOR UPDATE`);
+      const res = await add();
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        error: expect.stringMatching(/^the database is unavailable: .*timeout/),
+      });
+      await holder.query('ROLLBACK');
+      expect((await add()).statusCode).toBe(200);
     } finally {
+      await holder.end();
       await app.close();
     }
   });

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../server';
 import { tempDir } from '../test/helpers';
-import { north, publish, stationsDoc, type DocStation } from './testing';
+import { listen, north, publish, stationsDoc, type DocStation } from './testing';
 
 const C = { lat: 59.93, lon: 30.33 };
 const st = (on: number, price = '60'): DocStation => ({
@@ -24,31 +24,6 @@ async function until<T>(probe: () => T | undefined | false, ms = 10_000): Promis
     if (Date.now() > end) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** The pushes a page would receive on the development channel. */
-async function listen(base: string, token: string): Promise<{ events: unknown[]; close: () => void }> {
-  const ctl = new AbortController();
-  const res = await fetch(`${base}/dev/push?token=${token}`, { signal: ctl.signal });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const events: unknown[] = [];
-  const reader = res.body!.getReader();
-  let text = '';
-  void (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
-      text += new TextDecoder().decode(value);
-      let end;
-      while ((end = text.indexOf('\n\n')) >= 0) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        const data = /^data: (.*)$/m.exec(block);
-        if (block.startsWith('event: push') && data) events.push(JSON.parse(data[1]));
-      }
-    }
-  })();
-  return { events, close: () => ctl.abort() };
 }
 
 let app: FastifyInstance | undefined;

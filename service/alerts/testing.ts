@@ -26,3 +26,30 @@ export function stationsDoc(stations: DocStation[]): unknown {
 export function north(lat: number, lon: number, km: number): { la: number; lo: number } {
   return { la: lat + km / 111.2, lo: lon };
 }
+
+/** The pushes a page would receive on the development channel. */
+export async function listen(base: string, token: string): Promise<{ events: unknown[]; close: () => void }> {
+  const ctl = new AbortController();
+  const res = await fetch(`${base}/dev/push?token=${token}`, { signal: ctl.signal });
+  if (!res.headers.get('content-type')?.startsWith('text/event-stream')) {
+    throw new Error(`no push stream at ${base}: ${res.status}`);
+  }
+  const events: unknown[] = [];
+  const reader = res.body!.getReader();
+  let text = '';
+  void (async () => {
+    for (;;) {
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) return;
+      text += new TextDecoder().decode(value);
+      let end;
+      while ((end = text.indexOf('\n\n')) >= 0) {
+        const block = text.slice(0, end);
+        text = text.slice(end + 2);
+        const data = /^data: (.*)$/m.exec(block);
+        if (block.startsWith('event: push') && data) events.push(JSON.parse(data[1]));
+      }
+    }
+  })();
+  return { events, close: () => ctl.abort() };
+}
