@@ -39,6 +39,7 @@ describe('settings', () => {
     [['--ip-city', 'Москва'], /--ip-city must be/],
     [['--ip-city', '95,10,X'], /out of range/],
     [['--log-level', 'loud'], /--log-level/],
+    [['--db-timeout', '0'], /--db-timeout must be a whole number from 1 to 3600/],
   ])('%j is refused', (argv, message) => {
     expect(() => parseArgs(argv, {})).toThrow(UsageError);
     expect(() => parseArgs(argv, {})).toThrow(message);
