@@ -66,9 +66,12 @@ interface DbZone extends Omit<ZoneRow, 'id'> {
 
 const rowToZone = (r: DbZone): ZoneRow => ({ ...r, id: Number(r.id) });
 
-/** Fires when the transaction commits, so a listener never reads a zone before it is there. */
-const notifyChanged = (c: pg.PoolClient, id: number) =>
-  c.query('SELECT pg_notify($1, $2)', [ZONES_CHANGED, String(id)]);
+/**
+ * Tells the zone watcher of the zone a write statement returns, in the same round trip. The notice goes
+ * out when the transaction commits, so a listener never reads a zone before it is there.
+ */
+const notifyingChange = (write: string) =>
+  `WITH changed AS (${write} RETURNING id) SELECT id, pg_notify('${ZONES_CHANGED}', id::text) FROM changed`;
 
 export interface PgStoreOptions {
   /** Connections this instance keeps to the server. */
@@ -209,9 +212,9 @@ export class PgStore implements Store {
       if (rows[0].n >= MAX_ZONES_PER_DEVICE) {
         throw new ZoneLimitError(`a device can keep at most ${MAX_ZONES_PER_DEVICE} zones`);
       }
-      const added = await c.query<{ id: string }>(
-        `INSERT INTO zones (device_id, la, lo, radius_km, fuels, label, notify_delivery, source, nets, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING id`,
+      await c.query(
+        notifyingChange(`INSERT INTO zones (device_id, la, lo, radius_km, fuels, label, notify_delivery, source, nets, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10)`),
         [
           deviceId,
           zone.la,
@@ -225,22 +228,21 @@ export class PgStore implements Store {
           now,
         ],
       );
-      await notifyChanged(c, Number(added.rows[0].id));
       return this.listIn(c, deviceId);
     });
   }
 
   async update(deviceId: string, id: number, change: ZoneChange): Promise<ZoneRow[]> {
     return this.db.transaction(async (c) => {
-      const { rowCount } = await c.query(
-        `UPDATE zones SET
+      await c.query(
+        notifyingChange(`UPDATE zones SET
            radius_km = coalesce($3, radius_km),
            fuels = coalesce($4::jsonb, fuels),
            notify_delivery = coalesce($5, notify_delivery),
            source = coalesce($6, source),
            nets = coalesce($7::jsonb, nets),
            updated_at = $8
-         WHERE id = $1 AND device_id = $2`,
+         WHERE id = $1 AND device_id = $2`),
         [
           id,
           deviceId,
@@ -252,19 +254,17 @@ export class PgStore implements Store {
           this.now(),
         ],
       );
-      if (rowCount) await notifyChanged(c, id);
       return this.listIn(c, deviceId);
     });
   }
 
   async remove(deviceId: string, id: number): Promise<{ zones: ZoneRow[]; removed: boolean }> {
     return this.db.transaction(async (c) => {
-      const { rowCount } = await c.query('DELETE FROM zones WHERE id = $1 AND device_id = $2', [
+      const { rows } = await c.query(notifyingChange('DELETE FROM zones WHERE id = $1 AND device_id = $2'), [
         id,
         deviceId,
       ]);
-      if (rowCount) await notifyChanged(c, id);
-      return { zones: await this.listIn(c, deviceId), removed: (rowCount ?? 0) > 0 };
+      return { zones: await this.listIn(c, deviceId), removed: rows.length > 0 };
     });
   }
 
