@@ -40,7 +40,7 @@ it('has one holder at a time, which alone hears zone changes and stops at once w
     await new Promise((r) => setTimeout(r, 400));
     expect(b.lock.holding).toBe(false);
 
-    const [z] = await store.add('dev-a', {
+    const zone = {
       la: 55,
       lo: 37,
       radius_km: 5,
@@ -49,12 +49,33 @@ it('has one holder at a time, which alone hears zone changes and stops at once w
       notify_delivery: false,
       source: 'gpn',
       nets: ['gpn'],
-    });
-    await store.update('dev-a', z.id, { radius_km: 7 });
-    await store.update('dev-other', z.id, { radius_km: 9 });
-    await store.remove('dev-a', z.id);
-    await eventually(() => a.seen.length === 4);
-    expect(a.seen).toEqual(['gained', `zones ${z.id}`, `zones ${z.id}`, `zones ${z.id}`]);
+    };
+    /** The zone ids the holder heard after the mark; notices arrive in the order of the commits. */
+    const heard = (mark: number) =>
+      a.seen
+        .slice(mark)
+        .filter((e) => e.startsWith('zones '))
+        .flatMap((e) => e.slice('zones '.length).split(',').map(Number));
+    let mark = a.seen.length;
+    const [z1] = await store.add('dev-a', zone);
+    await eventually(() => heard(mark).includes(z1.id));
+    // An edit through a device that does not own the zone changes nothing, so there is nothing to hear.
+    mark = a.seen.length;
+    await store.update('dev-other', z1.id, { radius_km: 9 });
+    const z2 = (await store.add('dev-a', zone))[1].id;
+    await eventually(() => heard(mark).includes(z2));
+    expect(heard(mark)).toEqual([z2]);
+    for (const change of [
+      () => store.update('dev-a', z1.id, { radius_km: 7 }),
+      () => store.remove('dev-a', z1.id),
+    ]) {
+      mark = a.seen.length;
+      await change();
+      await eventually(() => heard(mark).includes(z1.id));
+      expect(heard(mark)).toEqual([z1.id]);
+    }
+    expect(a.seen[0]).toBe('gained');
+    expect(b.seen).toEqual([]);
 
     // The holder's connection is cut: it stops at once; then whoever tries first takes the lock, one only.
     await admin.query(
@@ -63,6 +84,7 @@ it('has one holder at a time, which alone hears zone changes and stops at once w
     );
     await eventually(() => a.seen.includes('lost'));
     expect(a.seen.slice(-1)).toEqual(['lost']);
+    expect(a.seen.filter((e) => e === 'lost')).toHaveLength(1);
     await eventually(() => a.lock.holding || b.lock.holding);
     await new Promise((r) => setTimeout(r, 400));
     expect([a.lock.holding, b.lock.holding].filter(Boolean)).toHaveLength(1);

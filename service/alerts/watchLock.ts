@@ -30,6 +30,8 @@ export class WatchLock {
   private timer?: NodeJS.Timeout;
   private held = false;
   private closed = false;
+  /** Ids heard since the last hand-over: a burst of commits reaches the watcher as one batch. */
+  private heard = new Set<number>();
   private readonly retryMs: number;
 
   constructor(
@@ -89,7 +91,9 @@ export class WatchLock {
     client.on('notification', (n) => {
       if (!this.held || client !== this.client || n.channel !== ZONES_CHANGED) return;
       const id = Number(n.payload);
-      if (Number.isSafeInteger(id)) this.events.zonesChanged([id]);
+      if (!Number.isSafeInteger(id)) return;
+      if (this.heard.size === 0) setImmediate(() => this.handOver());
+      this.heard.add(id);
     });
     try {
       await client.connect();
@@ -108,6 +112,12 @@ export class WatchLock {
     }
     this.client = client;
     return client;
+  }
+
+  private handOver(): void {
+    const ids = [...this.heard];
+    this.heard = new Set();
+    if (this.held) this.events.zonesChanged(ids);
   }
 
   private drop(reason: string, client = this.client): void {
