@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { AlertStore, type EvaluatedZone, type PacingRules, type ZoneAlert } from './alertStore';
+import type { Zone } from '../../src/zones/zone';
+import type { AlertStore, EvaluatedZone, PacingRules, QueueOutcome, ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
@@ -21,6 +22,13 @@ import {
 export interface EvaluationRules extends PacingRules {
   readonly cooldownMs: number;
 }
+
+/** The documents whose versions the zones are compared with. */
+export const EVALUATED = ['data.json', 'predict.json'] as const;
+export type EvaluatedDocument = (typeof EVALUATED)[number];
+
+/** Bytes of new versions as the service published them; a document left out keeps its last version. */
+export type HandedDocuments = Partial<Record<EvaluatedDocument, Uint8Array>>;
 
 export interface Summary {
   /** The documents' version the zones were compared with; null when no valid stations document exists yet. */
@@ -44,9 +52,38 @@ export interface Summary {
  */
 const CHUNK = 250;
 
+/** A zone as the evaluation keeps it between versions, with the state its next comparison starts from. */
+interface Watched {
+  readonly id: number;
+  readonly zone: Zone;
+  readonly rule: string;
+  readonly label: string;
+  readonly deviceId: string;
+  state: ZoneState | undefined;
+}
+
+function watched(z: EvaluatedZone): Watched {
+  return {
+    id: z.id,
+    zone: toZone(z),
+    rule: ruleKey(z),
+    label: z.label,
+    deviceId: z.device_id,
+    state: z.state,
+  };
+}
+
+interface Decided {
+  readonly w: Watched;
+  readonly state: ZoneState;
+  readonly alert?: ZoneAlert;
+}
+
 /**
- * Compares every zone with the current documents and queues the alerts. It owns the last good parse
- * of each document: one that fails to parse is reported and changes nothing.
+ * Compares the zones with each new version of the documents and queues the alerts. It owns the last
+ * good parse of each document: one that fails to parse is reported and changes nothing. The zones and
+ * their states are read once and kept in memory; the database holds every state a comparison moved
+ * on, so a fresh evaluator starts where the last one stopped.
  */
 export class Evaluator {
   private stations?: ParsedStations;
@@ -54,50 +91,84 @@ export class Evaluator {
   private docs?: Documents;
   /** The version every zone was last compared with in this process, and its documents. */
   private evaluated?: Documents;
+  private zones?: Map<number, Watched>;
+  /** Calls run one at a time, in order, whether or not the caller waits for each. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: AlertStore,
+    /** Where documents are read from when none are handed over. */
     private readonly dataDir: string,
     private readonly rules: EvaluationRules,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reads the documents again; a new version is compared with every zone, the same version with none. */
-  async onDocuments(): Promise<Summary> {
-    const started = performance.now();
-    const rejected = await this.reload();
-    if (!this.docs || this.docs.version === this.evaluated?.version) {
-      return this.summary(started, 0, [], rejected);
-    }
-    let zones: EvaluatedZone[];
-    if (this.evaluated) {
-      // Every stored state reflects the version compared last, so only zones near a change can move;
-      // the others are not even read in full.
-      const touched = changesBetween(this.evaluated, this.docs);
-      zones = this.store
-        .outlines()
-        .filter((o) => !o.known || touched(o))
-        .map((o) => this.store.zone(o.id))
-        .filter((z) => z !== undefined);
-    } else zones = this.store.zones();
-    const result = this.evaluate(zones, started, rejected, this.store.zoneCount());
-    this.evaluated = this.docs;
-    return result;
+  /** A new version is compared with the zones it can touch; the same version with none. */
+  onDocuments(handed?: HandedDocuments): Promise<Summary> {
+    return this.inTurn(() => this.documentsNow(handed));
   }
 
-  /** New or edited zones: each records what the current documents show, without alerting for it. */
-  onZones(ids: readonly number[]): Summary {
-    const started = performance.now();
-    if (!this.docs) return this.summary(started, 0, [], []);
-    const zones = ids.map((id) => this.store.zone(id)).filter((z) => z !== undefined);
-    return this.evaluate(zones, started, []);
+  /**
+   * Zones added, edited or removed: each is read again; one that is gone is dropped, the others record
+   * what the current documents show, without alerting for it.
+   */
+  onZones(ids: readonly number[]): Promise<Summary> {
+    return this.inTurn(() => this.zonesNow(ids));
   }
 
   get current(): Documents | undefined {
     return this.docs;
   }
 
-  private async reload(): Promise<string[]> {
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(run);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  private async watchedZones(): Promise<Map<number, Watched>> {
+    this.zones ??= new Map((await this.store.zones()).map((z) => [z.id, watched(z)]));
+    return this.zones;
+  }
+
+  private async documentsNow(handed: HandedDocuments | undefined): Promise<Summary> {
+    const started = performance.now();
+    const rejected = await this.reload(handed);
+    const zones = await this.watchedZones();
+    if (!this.docs || this.docs.version === this.evaluated?.version) {
+      return this.summary(started, 0, [], rejected);
+    }
+    let list: Watched[];
+    if (this.evaluated) {
+      // Every state reflects the version compared last, so only zones near a change can move.
+      const touched = changesBetween(this.evaluated, this.docs);
+      list = [];
+      for (const w of zones.values()) if (!w.state || touched(w.zone)) list.push(w);
+    } else list = [...zones.values()];
+    const result = await this.evaluate(list, started, rejected, zones.size);
+    this.evaluated = this.docs;
+    return result;
+  }
+
+  private async zonesNow(ids: readonly number[]): Promise<Summary> {
+    const started = performance.now();
+    const zones = await this.watchedZones();
+    const fresh: Watched[] = [];
+    for (const id of ids) {
+      const z = await this.store.zone(id);
+      if (!z) {
+        zones.delete(id);
+        continue;
+      }
+      const w = watched(z);
+      zones.set(id, w);
+      fresh.push(w);
+    }
+    if (!this.docs) return this.summary(started, 0, [], []);
+    return this.evaluate(fresh, started, []);
+  }
+
+  private async reload(handed: HandedDocuments | undefined): Promise<string[]> {
     const rejected: string[] = [];
     const read = (name: string) => {
       try {
@@ -106,8 +177,9 @@ export class Evaluator {
         return undefined;
       }
     };
+    const bytes = handed ?? { 'data.json': read('data.json'), 'predict.json': read('predict.json') };
     // The bytes of the version in use are not parsed again.
-    const s = read('data.json');
+    const s = bytes['data.json'];
     if (s && digestOf(s) !== this.stations?.digest) {
       try {
         this.stations = await parseStations(s);
@@ -115,7 +187,7 @@ export class Evaluator {
         rejected.push(`data.json: ${(e as Error).message}`);
       }
     }
-    const p = read('predict.json');
+    const p = bytes['predict.json'];
     if (p && digestOf(p) !== this.predictions?.digest) {
       try {
         this.predictions = await parsePredictions(p);
@@ -130,48 +202,74 @@ export class Evaluator {
     return rejected;
   }
 
-  private evaluate(
-    zones: readonly EvaluatedZone[],
+  private async evaluate(
+    zones: readonly Watched[],
     started: number,
     rejected: string[],
     total = zones.length,
-  ): Summary {
+  ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
-    let states: { zoneId: number; state: ZoneState }[] = [];
-    let alerts: ZoneAlert[] = [];
-    const outcomes: string[] = [];
+    let slice: Decided[] = [];
+    const outcomes: QueueOutcome[] = [];
     let cooledDown = 0;
     let decided = 0;
-    let compared = 0;
-    const flush = () => {
-      if (states.length === 0 && alerts.length === 0) return;
-      outcomes.push(...this.store.record(states, alerts, now, this.rules));
-      states = [];
-      alerts = [];
+    const flush = async () => {
+      if (slice.length > 0) outcomes.push(...(await this.record(slice, now)));
+      slice = [];
     };
-    for (const z of zones) {
-      const zone = toZone(z);
-      const rule = ruleKey(z);
-      compared++;
-      const d = decide(zone, rule, z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
+    for (const w of zones) {
+      const d = decide(w.zone, w.rule, w.state, evaluateZone(w.zone, docs), docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
-      if (d.changed) states.push({ zoneId: z.id, state: d.state });
+      if (!d.changed) continue;
+      let alert: ZoneAlert | undefined;
       if (d.alert) {
         decided++;
-        alerts.push({
-          zoneId: z.id,
-          deviceId: z.device_id,
+        alert = {
+          zoneId: w.id,
+          deviceId: w.deviceId,
           event: docs.version,
           stationKey: pointKey(d.alert.station.lat, d.alert.station.lon),
-          message: zoneMessage(z.label, d.alert),
-        });
+          message: zoneMessage(w.label, d.alert),
+        };
       }
-      if (states.length + alerts.length >= CHUNK) flush();
+      slice.push({ w, state: d.state, alert });
+      if (slice.length >= CHUNK) await flush();
     }
-    flush();
-    this.store.prune(now);
-    return this.summary(started, total, outcomes, rejected, decided, cooledDown, compared);
+    await flush();
+    await this.store.prune(now);
+    return this.summary(started, total, outcomes, rejected, decided, cooledDown, zones.length);
+  }
+
+  /**
+   * Writes a slice of decisions and moves the zones kept in memory on with them. A zone removed since
+   * it was read fails the slice; the slice is written again without the zones that are gone.
+   */
+  private async record(slice: Decided[], now: number): Promise<QueueOutcome[]> {
+    let outcomes: QueueOutcome[];
+    try {
+      outcomes = await this.store.record(
+        slice.map((d) => ({ zoneId: d.w.id, state: d.state })),
+        slice.flatMap((d) => (d.alert ? [d.alert] : [])),
+        now,
+        this.rules,
+      );
+    } catch (e) {
+      const present: Decided[] = [];
+      for (const d of slice) {
+        if (await this.store.zone(d.w.id)) present.push(d);
+        else this.zones?.delete(d.w.id);
+      }
+      if (present.length === slice.length) throw e;
+      return this.record(present, now);
+    }
+    let next = 0;
+    for (const d of slice) {
+      // The store stamps the time of each alert it queued; the copy in memory follows.
+      const queued = d.alert !== undefined && outcomes[next++] === 'queued';
+      d.w.state = queued ? { ...d.state, lastAlertAt: now } : d.state;
+    }
+    return outcomes;
   }
 
   private summary(

@@ -5,7 +5,7 @@ import { printableDb } from '../openStore';
 import { SqliteStore, type Store } from '../store';
 import { AlertStore } from './alertStore';
 import { DevChannel } from './devChannel';
-import type { EvaluationRules } from './evaluator';
+import { EVALUATED, type EvaluatedDocument, type EvaluationRules, type HandedDocuments } from './evaluator';
 import { alertMetrics, type AlertMetrics } from './metrics';
 import { RuStoreSender } from './rustore';
 import { Sender } from './sender';
@@ -20,8 +20,8 @@ export function evaluationRules(o: ServiceOptions): EvaluationRules {
   };
 }
 
-// The documents whose new versions can change what a zone matches.
-const EVALUATED = new Set(['data.json', 'predict.json']);
+const evaluated = (name: string): name is EvaluatedDocument =>
+  (EVALUATED as readonly string[]).includes(name);
 
 /**
  * The zone alerts for this service, if they are on. Their tables and queue live in the SQLite
@@ -54,6 +54,10 @@ export class ZoneAlerts {
   private restartTimer?: NodeJS.Timeout;
   private closed = false;
   private readonly evaluated: ((cause: string) => void)[] = [];
+  /** The versions being served, handed to the thread so it never reads the files again. */
+  private readonly latest: HandedDocuments = {};
+  /** Every document has been looked at once: comparing earlier could see the stations without the forecasts. */
+  private documentsChecked = false;
 
   constructor(
     private readonly options: ServiceOptions,
@@ -77,17 +81,27 @@ export class ZoneAlerts {
     this.sender = new Sender(this.store, transports, this.metrics, log);
   }
 
-  start(): void {
+  /** `checked` settles once the data folder has looked at every document. */
+  start(checked: Promise<void>): void {
     this.sender.start();
     this.startThread();
+    void checked.then(() => {
+      this.documentsChecked = true;
+      this.thread?.post({ type: 'documents', documents: { ...this.latest } });
+    });
   }
 
   /** A new valid version of a document is being served; the zones are compared against it. */
-  published(name: string): void {
-    if (EVALUATED.has(name)) this.thread?.post({ type: 'documents' });
+  published(name: string, body: Uint8Array): void {
+    if (!evaluated(name)) return;
+    this.latest[name] = body;
+    if (this.documentsChecked) this.thread?.post({ type: 'documents', documents: { [name]: body } });
   }
 
-  /** A zone was added or changed: it records what the current documents show, so that is no news. */
+  /**
+   * A zone was added, changed or removed: the thread reads it again; one that changed records what the
+   * current documents show, so that is no news.
+   */
   readonly zonesChanged = (ids: readonly number[]): void => {
     if (ids.length === 0) return;
     // Forgotten here, the zone is compared afresh even if the message to the thread is lost in a crash.
@@ -120,8 +134,8 @@ export class ZoneAlerts {
         this.restartTimer = setTimeout(() => this.startThread(), 1000);
       },
     );
-    // Whatever changed while we were down is compared now.
-    this.thread.post({ type: 'documents' });
+    // Whatever changed while the thread was down is compared now.
+    if (this.documentsChecked) this.thread.post({ type: 'documents', documents: { ...this.latest } });
   }
 
   private onReply(reply: FromWorker): void {

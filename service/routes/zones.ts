@@ -16,7 +16,7 @@ export interface ZoneLimits {
 // Requests that make a device row when the id is new.
 const CREATES_DEVICE = new Set(['/gpn/api/app/register', '/gpn/api/app/pref', '/gpn/api/app/zones']);
 
-/** Devices, their preference and their zones; `onZonesChanged` hears of each zone added or edited. */
+/** Devices, their preference and their zones; `onZonesChanged` hears of each zone added, edited or removed. */
 export const zoneRoutes: FastifyPluginAsync<{
   store: Store;
   limits: ZoneLimits;
@@ -114,8 +114,10 @@ export const zoneRoutes: FastifyPluginAsync<{
     const id = v.deviceId(b.device_id);
     const zoneId = v.zoneId(b);
     const { zones, removed } = await store.remove(id, zoneId);
-    if (removed) noteZones(req, 'zone removed', id, zones);
-    else noop(req, 'remove', id, zoneId);
+    if (removed) {
+      onZonesChanged?.([zoneId]);
+      noteZones(req, 'zone removed', id, zones);
+    } else noop(req, 'remove', id, zoneId);
     return zonesAnswer(zones);
   });
 };

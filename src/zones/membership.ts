@@ -34,11 +34,29 @@ function currentData(): ZoneData {
   return { stations: StationStore.I.stations, predictions: PredictController.I.all };
 }
 
+/**
+ * Fuel names and brands repeat across every station and zone: their group and family are worked out
+ * once per text. The texts come from the documents, so the memory is capped.
+ */
+function memo(f: (text: string) => string): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let v = known.get(text);
+    if (v === undefined) {
+      if (known.size >= 4096) known.clear();
+      known.set(text, (v = f(text)));
+    }
+    return v;
+  };
+}
+const groupOf = memo(fuelGroup);
+const familyOf = memo((brand) => netFamily(brand));
+
 /** A payments-layer station this close to a networks' hit is the same station. */
 const SAME_M = 160;
 
 export function _zoneWants(name: string, fuels: ReadonlySet<string>, groups: ReadonlySet<string>): boolean {
-  return fuels.has(name) || groups.has(fuelGroup(name));
+  return fuels.has(name) || groups.has(groupOf(name));
 }
 
 export function _tierRank(letter: string): number {
@@ -137,7 +155,7 @@ function scanZone(
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
   const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(fuelGroup));
+  const groups = new Set(zone.fuels.map(groupOf));
   const wanted = new Map<string, boolean>();
   const wants = (name: string) => {
     let w = wanted.get(name);
@@ -151,7 +169,7 @@ function scanZone(
     let ok = netOk.get(brand);
     if (ok === undefined) {
       // Stations of no family never count, even if a zone's list holds an empty name.
-      const family = netFamily(brand);
+      const family = familyOf(brand);
       netOk.set(brand, (ok = family !== '' && nets.has(family)));
     }
     return ok;
@@ -260,12 +278,12 @@ export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDe
   if (zone.source === 'gpn' && !zone.nets.includes('gpn')) return [];
   const radiusM = zone.radiusKm * 1000;
   const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(fuelGroup));
+  const groups = new Set(zone.fuels.map(groupOf));
   const found: ZoneDelivery[] = [];
   const index = latitudeIndex(stations);
   for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
     const s = stations[i];
-    if (netFamily(s.brand) !== 'gpn') continue;
+    if (familyOf(s.brand) !== 'gpn') continue;
     let distM: number | undefined;
     for (const f of s.fuels) {
       if (!f.delivery || !_zoneWants(f.name, fuels, groups)) continue;
