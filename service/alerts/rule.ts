@@ -11,6 +11,7 @@ import {
   _zoneWants,
   anyInZone,
   zoneDeliveries,
+  nearestInZone,
   zoneStations,
   type ZoneData,
   type ZoneDelivery,
@@ -29,6 +30,8 @@ export interface Documents {
   readonly predictionAt: ReadonlyMap<string, PredictStation>;
   /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
   near(zone: Zone): ZoneData;
+  /** The stations that may lie in the zone and announce a delivery of some fuel. */
+  deliveriesNear(zone: Zone): readonly Station[];
 }
 
 const LAT_CELL = 0.25;
@@ -55,53 +58,42 @@ function cellsOf(list: readonly Located[]): Map<number, number[]> {
 
 const cellKey = (a: number, b: number) => a * 4096 + b;
 
+/** The block of cells a zone can reach, or undefined where it would wrap (near 180° or a pole). */
+function blockOf(zone: Zone): readonly [number, number, number, number] | undefined {
+  // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
+  const maxM = zone.radiusKm * 1000 + 1;
+  const latReach = latReachDeg(maxM);
+  const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
+  if (band >= Math.PI / 2) return undefined;
+  const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
+  if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return undefined;
+  return [
+    Math.floor((zone.la - latReach) / LAT_CELL),
+    Math.floor((zone.la + latReach) / LAT_CELL),
+    Math.floor((zone.lo - lonReach) / LON_CELL),
+    Math.floor((zone.lo + lonReach) / LON_CELL),
+  ];
+}
+
 /**
- * Subsets of the lists, in list order, for the block of cells around a zone. Zones near each other ask
+ * The subset of a list, in list order, in the block of cells around a zone. Zones near each other ask
  * for the same blocks, so each block's subset (and the rule's own index over it) is built once per version.
+ * The few zones whose block would wrap read the whole list.
  */
-function nearIndex(
-  stations: readonly Station[],
-  predictions: readonly PredictStation[],
-): (zone: Zone) => ZoneData {
-  const all: ZoneData = { stations, predictions };
-  const sc = cellsOf(stations);
-  const pc = cellsOf(predictions);
-  const blocks = new Map<string, ZoneData>();
-  const pick = <T>(
-    list: readonly T[],
-    cells: Map<number, number[]>,
-    a0: number,
-    a1: number,
-    b0: number,
-    b1: number,
-  ) => {
-    const found: number[] = [];
-    for (let a = a0; a <= a1; a++)
-      for (let b = b0; b <= b1; b++) found.push(...(cells.get(cellKey(a, b)) ?? []));
-    return Int32Array.from(found)
-      .sort()
-      .reduce<T[]>((out, i) => (out.push(list[i]), out), []);
-  };
+function nearIndex<T extends Located>(list: readonly T[]): (zone: Zone) => readonly T[] {
+  let cells: Map<number, number[]> | undefined;
+  const blocks = new Map<string, readonly T[]>();
   return (zone) => {
-    // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
-    const maxM = zone.radiusKm * 1000 + 1;
-    const latReach = latReachDeg(maxM);
-    const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
-    if (band >= Math.PI / 2) return all;
-    const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
-    // Near the 180° meridian the block would wrap; those few zones read the whole lists.
-    if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return all;
-    const a0 = Math.floor((zone.la - latReach) / LAT_CELL);
-    const a1 = Math.floor((zone.la + latReach) / LAT_CELL);
-    const b0 = Math.floor((zone.lo - lonReach) / LON_CELL);
-    const b1 = Math.floor((zone.lo + lonReach) / LON_CELL);
-    const key = `${a0},${a1},${b0},${b1}`;
+    const b = blockOf(zone);
+    if (!b) return list;
+    const key = b.join();
     let block = blocks.get(key);
     if (!block) {
-      block = {
-        stations: pick(stations, sc, a0, a1, b0, b1),
-        predictions: pick(predictions, pc, a0, a1, b0, b1),
-      };
+      cells ??= cellsOf(list);
+      const found: number[] = [];
+      for (let a = b[0]; a <= b[1]; a++)
+        for (let c = b[2]; c <= b[3]; c++) for (const i of cells.get(cellKey(a, c)) ?? []) found.push(i);
+      block = Array.from(Int32Array.from(found).sort(), (i) => list[i]);
       blocks.set(key, block);
     }
     return block;
@@ -131,15 +123,30 @@ export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredict
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
 
+const byPoint = <T extends Located>(list: readonly T[]) =>
+  new Map(list.map((x) => [pointKey(x.lat, x.lon), x]));
+
 export function documents(s: ParsedStations, p: ParsedPredictions | undefined): Documents {
   const predictions = p ? _dedupNearObjective(p.predictions, s.stations) : [];
+  const stationsNear = nearIndex(s.stations);
+  const predictionsNear = nearIndex(predictions);
+  // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
+  const deliveriesNear = nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
+  // Needed only for the few zones that alert.
+  let stationAt: ReadonlyMap<string, Station> | undefined;
+  let predictionAt: ReadonlyMap<string, PredictStation> | undefined;
   return {
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
     predictions,
-    stationAt: new Map(s.stations.map((st) => [pointKey(st.lat, st.lon), st])),
-    predictionAt: new Map(predictions.map((ps) => [pointKey(ps.lat, ps.lon), ps])),
-    near: nearIndex(s.stations, predictions),
+    get stationAt() {
+      return (stationAt ??= byPoint(s.stations));
+    },
+    get predictionAt() {
+      return (predictionAt ??= byPoint(predictions));
+    },
+    near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
+    deliveriesNear,
   };
 }
 
@@ -170,6 +177,8 @@ export interface Found {
   readonly any: boolean;
   /** The stations with a watched fuel, nearest the centre first; worked out only when asked. */
   hits(): readonly ZoneHit[];
+  /** The first of `hits()`, found without working out the others. */
+  nearest(): ZoneHit | undefined;
   /** Announced deliveries to Gazprom Neft stations for a watched fuel, nearest first; empty unless the zone asks. */
   readonly deliveries: readonly ZoneDelivery[];
 }
@@ -179,7 +188,8 @@ export function evaluateZone(zone: Zone, docs: Documents): Found {
   return {
     any: anyInZone(zone, data),
     hits: () => zoneStations(zone, {}, data),
-    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, data.stations) : [],
+    nearest: () => nearestInZone(zone, data),
+    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [],
   };
 }
 

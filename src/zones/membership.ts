@@ -85,6 +85,28 @@ export function _fmtDist(m: number): string {
   return `${k.toFixed(k < 9.5 ? 1 : 0)} км`;
 }
 
+const stationHit = (s: Station, distM: number): ZoneHit => ({
+  name: s.name,
+  brand: s.brand,
+  address: s.address,
+  city: s.city,
+  point: { lat: s.lat, lon: s.lon },
+  distM,
+  word: 'есть',
+  objective: true,
+});
+
+const predictionHit = (p: PredictStation, letter: string, distM: number): ZoneHit => ({
+  name: p.brand,
+  brand: p.brand,
+  address: p.address,
+  city: '',
+  point: { lat: p.lat, lon: p.lon },
+  distM,
+  word: wordOf(letter),
+  objective: false,
+});
+
 /** The stations of a zone with a watched fuel on sale, nearest first; distances from `user` when given. */
 export function zoneStations(
   zone: Zone,
@@ -96,30 +118,35 @@ export function zoneStations(
   scanZone(
     zone,
     data,
-    (s) =>
-      hits.push({
-        name: s.name,
-        brand: s.brand,
-        address: s.address,
-        city: s.city,
-        point: { lat: s.lat, lon: s.lon },
-        distM: distanceM(lat, lon, s.lat, s.lon),
-        word: 'есть',
-        objective: true,
-      }),
-    (p, letter) =>
-      hits.push({
-        name: p.brand,
-        brand: p.brand,
-        address: p.address,
-        city: '',
-        point: { lat: p.lat, lon: p.lon },
-        distM: distanceM(lat, lon, p.lat, p.lon),
-        word: wordOf(letter),
-        objective: false,
-      }),
+    (s) => hits.push(stationHit(s, distanceM(lat, lon, s.lat, s.lon))),
+    (p, letter) => hits.push(predictionHit(p, letter, distanceM(lat, lon, p.lat, p.lon))),
   );
   return hits.sort((a, b) => a.distM - b.distM);
+}
+
+/**
+ * The first of `zoneStations(zone)`: of equal distances the one met first. A hit that is surely farther
+ * than the nearest so far is passed over without Vincenty's formula.
+ */
+export function nearestInZone(zone: Zone, data: ZoneData = currentData()): ZoneHit | undefined {
+  const { la, lo } = zone;
+  let best: (() => ZoneHit) | undefined;
+  let bestM = Infinity;
+  const offer = (lat: number, lon: number, hit: (distM: number) => ZoneHit) => {
+    if (best && !mayBeWithin(la, lo, lat, lon, bestM)) return;
+    const d = distanceM(la, lo, lat, lon);
+    if (d < bestM) {
+      bestM = d;
+      best = () => hit(d);
+    }
+  };
+  scanZone(
+    zone,
+    data,
+    (s) => offer(s.lat, s.lon, (d) => stationHit(s, d)),
+    (p, letter) => offer(p.lat, p.lon, (d) => predictionHit(p, letter, d)),
+  );
+  return best?.();
 }
 
 /** Whether the zone has any hit; stops at the first, so it is the cheap question the service asks most. */
