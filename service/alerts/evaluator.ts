@@ -197,7 +197,7 @@ export class Evaluator {
     }
     if (this.stations) {
       const version = `${this.stations.digest}${this.predictions ? `-${this.predictions.digest}` : ''}`;
-      if (version !== this.docs?.version) this.docs = documents(this.stations, this.predictions);
+      if (version !== this.docs?.version) this.docs = documents(this.stations, this.predictions, this.docs);
     }
     return rejected;
   }

@@ -126,16 +126,51 @@ export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
 const byPoint = <T extends Located>(list: readonly T[]) =>
   new Map(list.map((x) => [pointKey(x.lat, x.lon), x]));
 
-export function documents(s: ParsedStations, p: ParsedPredictions | undefined): Documents {
-  const predictions = p ? _dedupNearObjective(p.predictions, s.stations) : [];
-  const stationsNear = nearIndex(s.stations);
-  const predictionsNear = nearIndex(predictions);
+/** Whether two station lists put the same networks at the same places, which is all the duplicate filter reads. */
+function samePlaces(a: readonly Station[], b: readonly Station[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].lat !== b[i].lat || a[i].lon !== b[i].lon || a[i].brand !== b[i].brand) return false;
+  }
+  return true;
+}
+
+interface Built extends Documents {
+  readonly parsed: ParsedStations;
+  readonly parsedPredictions: ParsedPredictions | undefined;
+  readonly stationsNear: (zone: Zone) => readonly Station[];
+  readonly predictionsNear: (zone: Zone) => readonly PredictStation[];
+}
+
+/**
+ * One version of the documents. What the previous version already built is kept where its inputs did
+ * not change: a new stations document with the stations at the same places keeps the payments layer,
+ * its duplicate filter and its index; a new payments layer keeps the stations' index.
+ */
+export function documents(
+  s: ParsedStations,
+  p: ParsedPredictions | undefined,
+  previous?: Documents,
+): Documents {
+  const prev = previous as Built | undefined;
+  const keepPredictions =
+    prev !== undefined && prev.parsedPredictions === p && samePlaces(prev.stations, s.stations);
+  const predictions = keepPredictions
+    ? prev.predictions
+    : p
+      ? _dedupNearObjective(p.predictions, s.stations)
+      : [];
+  const predictionsNear = keepPredictions ? prev.predictionsNear : nearIndex(predictions);
+  const keepStations = prev?.parsed === s;
+  const stationsNear = keepStations ? prev.stationsNear : nearIndex(s.stations);
   // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
-  const deliveriesNear = nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
+  const deliveriesNear = keepStations
+    ? prev.deliveriesNear
+    : nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
   // Needed only for the few zones that alert.
   let stationAt: ReadonlyMap<string, Station> | undefined;
   let predictionAt: ReadonlyMap<string, PredictStation> | undefined;
-  return {
+  const built: Built = {
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
     predictions,
@@ -147,7 +182,12 @@ export function documents(s: ParsedStations, p: ParsedPredictions | undefined): 
     },
     near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
     deliveriesNear,
+    parsed: s,
+    parsedPredictions: p,
+    stationsNear,
+    predictionsNear,
   };
+  return built;
 }
 
 /** A zone as the alerts read it from the database. */
@@ -217,56 +257,62 @@ export function hitFuel(zone: Zone, hit: ZoneHit, docs: Documents): string {
   return best || (zone.fuels[0] ?? '');
 }
 
-/** What a zone's result can depend on, per station: the position is the key, the rest the signature. */
-function stationSignature(s: Station): string {
-  let sig = s.brand;
-  for (const f of s.fuels) sig += `\u0000${f.name}\u0001${f.available ? 1 : 0}${f.delivery ?? '\u0002'}`;
-  return sig;
+/** Whether a zone can tell two stations at one place apart: network, fuel lines on sale, deliveries. */
+function sameStation(a: Station, b: Station): boolean {
+  if (a.brand !== b.brand || a.fuels.length !== b.fuels.length) return false;
+  return a.fuels.every((f, i) => {
+    const g = b.fuels[i];
+    return f.name === g.name && f.available === g.available && f.delivery === g.delivery;
+  });
 }
 
-function predictionSignature(p: PredictStation): string {
-  let sig = p.brand;
-  for (const [name, f] of p.fuels) sig += `\u0000${name}\u0001${f.tier}`;
-  return sig;
-}
-
-interface Signed {
-  /** `pointKey` of each entry, in list order. */
-  readonly keys: readonly string[];
-  readonly byKey: ReadonlyMap<string, string>;
-}
-
-// Lists are replaced as a whole with each version, so a list's signatures are worked out once.
-const signed = new WeakMap<readonly Located[], Signed>();
-
-function signatures<T extends Located>(list: readonly T[], sign: (x: T) => string): Signed {
-  let s = signed.get(list);
-  if (!s) {
-    const keys = list.map((x) => pointKey(x.lat, x.lon));
-    const byKey = new Map<string, string>();
-    // Two records at one place share a key; their signatures are joined.
-    list.forEach((x, i) => byKey.set(keys[i], `${byKey.get(keys[i]) ?? ''}\u0003${sign(x)}`));
-    s = { keys, byKey };
-    signed.set(list, s);
+function samePrediction(a: PredictStation, b: PredictStation): boolean {
+  if (a.brand !== b.brand || a.fuels.size !== b.fuels.size) return false;
+  const other = b.fuels.entries();
+  for (const [name, f] of a.fuels) {
+    const [otherName, g] = other.next().value!;
+    if (name !== otherName || f.tier !== g.tier) return false;
   }
-  return s;
+  return true;
+}
+
+// Lists are replaced as a whole with each version, so a list's places are worked out once.
+const placed = new WeakMap<readonly Located[], Map<string, Located[]>>();
+
+/** The entries of a list by `pointKey`; two records at one place share a key. */
+function places<T extends Located>(list: readonly T[]): Map<string, T[]> {
+  let m = placed.get(list) as Map<string, T[]> | undefined;
+  if (!m) {
+    m = new Map();
+    for (const x of list) {
+      const key = pointKey(x.lat, x.lon);
+      const at = m.get(key);
+      if (at) at.push(x);
+      else m.set(key, [x]);
+    }
+    placed.set(list, m);
+  }
+  return m;
 }
 
 function changedPoints<T extends Located>(
   before: readonly T[],
   after: readonly T[],
-  sign: (x: T) => string,
+  same: (a: T, b: T) => boolean,
 ): Located[] {
-  const old = signatures(before, sign);
-  const now = signatures(after, sign);
+  if (before === after) return [];
+  const old = places(before);
+  const now = places(after);
   const changed: Located[] = [];
-  after.forEach((x, i) => {
-    if (old.byKey.get(now.keys[i]) !== now.byKey.get(now.keys[i])) changed.push(x);
-  });
+  for (const [key, xs] of now) {
+    const ys = old.get(key);
+    // Records of one parse are compared by identity first: most of them are the same objects.
+    if (!ys || ys.length !== xs.length || xs.some((x, i) => x !== ys[i] && !same(x, ys[i]))) {
+      changed.push(...xs);
+    }
+  }
   // What is gone changed too.
-  before.forEach((x, i) => {
-    if (!now.byKey.has(old.keys[i])) changed.push(x);
-  });
+  for (const [key, ys] of old) if (!now.has(key)) changed.push(...ys);
   return changed;
 }
 
@@ -279,8 +325,8 @@ export function changesBetween(
   after: Documents,
 ): (zone: { readonly la: number; readonly lo: number; readonly radiusKm: number }) => boolean {
   const points = [
-    ...changedPoints(before.stations, after.stations, stationSignature),
-    ...changedPoints(before.predictions, after.predictions, predictionSignature),
+    ...changedPoints(before.stations, after.stations, sameStation),
+    ...changedPoints(before.predictions, after.predictions, samePrediction),
   ];
   const cells = cellsOf(points);
   return (zone) => {
