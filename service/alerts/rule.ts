@@ -58,45 +58,53 @@ function cellsOf(list: readonly Located[]): Map<number, number[]> {
 
 const cellKey = (a: number, b: number) => a * 4096 + b;
 
-/** The block of cells a zone can reach, or undefined where it would wrap (near 180° or a pole). */
-function blockOf(zone: Zone): readonly [number, number, number, number] | undefined {
+/** Strips of longitude, one degree wide. */
+const STRIP_DEG = 1;
+
+/**
+ * The strips a zone can reach, or undefined where they would wrap (near 180° or a pole). A strip is
+ * narrow enough that the rule's own latitude index over it leaves few points to test, and there are
+ * few of them, so a new version builds them quickly.
+ */
+function stripsOf(zone: Zone): readonly [number, number] | undefined {
   // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
   const maxM = zone.radiusKm * 1000 + 1;
-  const latReach = latReachDeg(maxM);
-  const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
+  const band = (Math.abs(zone.la) + 2 * latReachDeg(maxM)) * RAD;
   if (band >= Math.PI / 2) return undefined;
   const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
   if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return undefined;
-  return [
-    Math.floor((zone.la - latReach) / LAT_CELL),
-    Math.floor((zone.la + latReach) / LAT_CELL),
-    Math.floor((zone.lo - lonReach) / LON_CELL),
-    Math.floor((zone.lo + lonReach) / LON_CELL),
-  ];
+  return [Math.floor((zone.lo - lonReach) / STRIP_DEG), Math.floor((zone.lo + lonReach) / STRIP_DEG)];
 }
 
 /**
- * The subset of a list, in list order, in the block of cells around a zone. Zones near each other ask
- * for the same blocks, so each block's subset (and the rule's own index over it) is built once per version.
- * The few zones whose block would wrap read the whole list.
+ * The subset of a list, in list order, in the strips a zone reaches. Zones ask for few distinct runs of
+ * strips, so each run's subset (and the rule's own index over it) is built once per version. The few
+ * zones whose strips would wrap read the whole list.
  */
 function nearIndex<T extends Located>(list: readonly T[]): (zone: Zone) => readonly T[] {
-  let cells: Map<number, number[]> | undefined;
-  const blocks = new Map<string, readonly T[]>();
+  let strips: Map<number, number[]> | undefined;
+  const runs = new Map<number, readonly T[]>();
   return (zone) => {
-    const b = blockOf(zone);
-    if (!b) return list;
-    const key = b.join();
-    let block = blocks.get(key);
-    if (!block) {
-      cells ??= cellsOf(list);
+    const r = stripsOf(zone);
+    if (!r) return list;
+    const key = r[0] * 1024 + r[1];
+    let run = runs.get(key);
+    if (!run) {
+      if (!strips) {
+        strips = new Map();
+        list.forEach((p, i) => {
+          const b = Math.floor(p.lon / STRIP_DEG);
+          const at = strips!.get(b);
+          if (at) at.push(i);
+          else strips!.set(b, [i]);
+        });
+      }
       const found: number[] = [];
-      for (let a = b[0]; a <= b[1]; a++)
-        for (let c = b[2]; c <= b[3]; c++) for (const i of cells.get(cellKey(a, c)) ?? []) found.push(i);
-      block = Array.from(Int32Array.from(found).sort(), (i) => list[i]);
-      blocks.set(key, block);
+      for (let b = r[0]; b <= r[1]; b++) for (const i of strips.get(b) ?? []) found.push(i);
+      run = Array.from(Int32Array.from(found).sort(), (i) => list[i]);
+      runs.set(key, run);
     }
-    return block;
+    return run;
   };
 }
 
