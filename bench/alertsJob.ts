@@ -41,6 +41,8 @@ async function main(): Promise<void> {
   const before = memory();
   out.before = before;
   const db = openAlertDb(args.db);
+  // As the evaluation thread opens it.
+  db.pragma('synchronous = NORMAL');
   if (args.mode === 'documents') {
     const docs = documents(await parseStations(read('data.json')), await parsePredictions(read('predict.json')));
     out.stations = docs.stations.length;

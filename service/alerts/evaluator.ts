@@ -62,14 +62,38 @@ interface Watched {
   state: ZoneState | undefined;
 }
 
-function watched(z: EvaluatedZone): Watched {
+/**
+ * One copy of each list that many zones share (fuel choices, networks, deliveries seen, mostly none):
+ * up to a million zones are held in memory.
+ */
+class Shared {
+  private readonly lists = new Map<string, readonly string[]>();
+
+  list(l: readonly string[]): readonly string[] {
+    const key = JSON.stringify(l);
+    const known = this.lists.get(key);
+    if (known !== undefined) return known;
+    this.lists.set(key, l);
+    return l;
+  }
+}
+
+function watched(z: EvaluatedZone, shared: Shared): Watched {
+  const fuels = shared.list(z.fuels);
+  const nets = shared.list(z.nets);
+  const rule = ruleKey(z);
+  const state = z.state && {
+    ...z.state,
+    rule: z.state.rule === rule ? rule : z.state.rule,
+    deliveries: shared.list(z.state.deliveries),
+  };
   return {
     id: z.id,
-    zone: toZone(z),
-    rule: ruleKey(z),
+    zone: toZone({ ...z, fuels, nets }),
+    rule,
     label: z.label,
     deviceId: z.device_id,
-    state: z.state,
+    state,
   };
 }
 
@@ -92,6 +116,7 @@ export class Evaluator {
   /** The version every zone was last compared with in this process, and its documents. */
   private evaluated?: Documents;
   private zones?: Map<number, Watched>;
+  private readonly shared = new Shared();
   /** Calls run one at a time, in order, whether or not the caller waits for each. */
   private turn: Promise<unknown> = Promise.resolve();
 
@@ -127,7 +152,7 @@ export class Evaluator {
   }
 
   private async watchedZones(): Promise<Map<number, Watched>> {
-    this.zones ??= new Map((await this.store.zones()).map((z) => [z.id, watched(z)]));
+    this.zones ??= new Map((await this.store.zones()).map((z) => [z.id, watched(z, this.shared)]));
     return this.zones;
   }
 
@@ -160,7 +185,7 @@ export class Evaluator {
         zones.delete(id);
         continue;
       }
-      const w = watched(z);
+      const w = watched(z, this.shared);
       zones.set(id, w);
       fresh.push(w);
     }

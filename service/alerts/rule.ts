@@ -231,14 +231,31 @@ export interface Found {
   readonly deliveries: readonly ZoneDelivery[];
 }
 
+// A class, not an object of closures: it is made once per zone compared.
+class Finding implements Found {
+  readonly any: boolean;
+  readonly deliveries: readonly ZoneDelivery[];
+
+  constructor(
+    private readonly zone: Zone,
+    private readonly data: ZoneData,
+    docs: Documents,
+  ) {
+    this.any = anyInZone(zone, data);
+    this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+  }
+
+  hits(): readonly ZoneHit[] {
+    return zoneStations(this.zone, {}, this.data);
+  }
+
+  nearest(): ZoneHit | undefined {
+    return nearestInZone(this.zone, this.data);
+  }
+}
+
 export function evaluateZone(zone: Zone, docs: Documents): Found {
-  const data = docs.near(zone);
-  return {
-    any: anyInZone(zone, data),
-    hits: () => zoneStations(zone, {}, data),
-    nearest: () => nearestInZone(zone, data),
-    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [],
-  };
+  return new Finding(zone, docs.near(zone), docs);
 }
 
 export const deliveryKey = (d: ZoneDelivery) => `${pointKey(d.station.lat, d.station.lon)}|${d.fuel}`;
