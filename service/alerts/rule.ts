@@ -108,6 +108,56 @@ function nearIndex<T extends Located>(list: readonly T[]): (zone: Zone) => reado
   };
 }
 
+/** Whether a record can put a hit in a zone that wants these fuel names: the rule's first filter. */
+type Offers<T> = (record: T, wants: (name: string) => boolean) => boolean;
+
+const sellsWanted: Offers<Station> = (s, wants) => s.fuels.some((f) => f.available && wants(f.name));
+const forecastsWanted: Offers<PredictStation> = (p, wants) => {
+  for (const [name, f] of p.fuels) if (_tierRank(f.tier) > 0 && wants(name)) return true;
+  return false;
+};
+
+// Zones are kept between versions, so each one's choice of fuels is spelled once.
+const choices = new WeakMap<Zone, string>();
+function choiceOf(zone: Zone): string {
+  let c = choices.get(zone);
+  if (c === undefined) choices.set(zone, (c = JSON.stringify([...new Set(zone.fuels)].sort())));
+  return c;
+}
+
+/**
+ * `nearIndex` narrowed to the records that offer one of the zone's fuels. The rule skips every other
+ * record without a trace, so its answer is the same; zones watching a fuel that few stations have
+ * then walk few records. Each run is narrowed once per choice of fuels.
+ */
+function offeringIndex<T extends Located>(
+  list: readonly T[],
+  offers: Offers<T>,
+): (zone: Zone) => readonly T[] {
+  const near = nearIndex(list);
+  const narrowed = new Map<string, WeakMap<readonly T[], readonly T[]>>();
+  return (zone) => {
+    const run = near(zone);
+    const choice = choiceOf(zone);
+    let byRun = narrowed.get(choice);
+    if (!byRun) narrowed.set(choice, (byRun = new WeakMap()));
+    let out = byRun.get(run);
+    if (!out) {
+      const fuels = new Set(zone.fuels);
+      const groups = new Set(zone.fuels.map(fuelGroup));
+      const known = new Map<string, boolean>();
+      const wants = (name: string) => {
+        let w = known.get(name);
+        if (w === undefined) known.set(name, (w = _zoneWants(name, fuels, groups)));
+        return w;
+      };
+      out = run.filter((x) => offers(x, wants));
+      byRun.set(run, out);
+    }
+    return out;
+  };
+}
+
 export interface ParsedStations {
   readonly digest: string;
   readonly stations: readonly Station[];
@@ -168,9 +218,11 @@ export function documents(
     : p
       ? _dedupNearObjective(p.predictions, s.stations)
       : [];
-  const predictionsNear = keepPredictions ? prev.predictionsNear : nearIndex(predictions);
+  const predictionsNear = keepPredictions
+    ? prev.predictionsNear
+    : offeringIndex(predictions, forecastsWanted);
   const keepStations = prev?.parsed === s;
-  const stationsNear = keepStations ? prev.stationsNear : nearIndex(s.stations);
+  const stationsNear = keepStations ? prev.stationsNear : offeringIndex(s.stations, sellsWanted);
   // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
   const deliveriesNear = keepStations
     ? prev.deliveriesNear
