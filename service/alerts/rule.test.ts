@@ -23,14 +23,14 @@ async function scattered() {
       n: `S${i}`,
       ...around(la, lo, 2),
       b: i % 2 ? 'GPN' : 'LUKOIL',
-      f: [['95', '60', i % 3 ? 1 : 0, i % 5 ? '' : 'в пути']],
+      f: [[i % 4 ? '95' : 'ДТ', '60', i % 3 ? 1 : 0, i % 5 ? '' : 'в пути']],
     })),
   );
   const predictions = centres.flatMap(([la, lo]) =>
     Array.from({ length: 150 }, (_, i) => ({
       b: i % 2 ? 'Лукойл' : 'АЗС',
       ...around(la, lo, 2),
-      f: { '95': { t: 'AFMN'[i % 4] } },
+      f: { [i % 7 ? '95' : 'ДТ']: { t: 'AFMN'[i % 4] } },
     })),
   );
   return documents(
@@ -58,7 +58,7 @@ describe('the zone index', () => {
             la + (rng.next() - 0.5),
             lo,
             radius,
-            ['95'],
+            k % 3 ? ['95'] : ['ДТ', '92'],
             '',
             true,
             k % 2 ? 'both' : 'gpn',

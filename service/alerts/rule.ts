@@ -117,11 +117,11 @@ const forecastsWanted: Offers<PredictStation> = (p, wants) => {
   return false;
 };
 
-// Zones are kept between versions, so each one's choice of fuels is spelled once.
-const choices = new WeakMap<Zone, string>();
+// Zones kept in memory share their lists of fuels, so each list's choice is spelled once.
+const choices = new WeakMap<readonly string[], string>();
 function choiceOf(zone: Zone): string {
-  let c = choices.get(zone);
-  if (c === undefined) choices.set(zone, (c = JSON.stringify([...new Set(zone.fuels)].sort())));
+  let c = choices.get(zone.fuels);
+  if (c === undefined) choices.set(zone.fuels, (c = JSON.stringify([...new Set(zone.fuels)].sort())));
   return c;
 }
 
