@@ -20,7 +20,7 @@ export function evaluationRules(o: ServiceOptions): EvaluationRules {
   };
 }
 
-const evaluated = (name: string): name is EvaluatedDocument =>
+const isEvaluated = (name: string): name is EvaluatedDocument =>
   (EVALUATED as readonly string[]).includes(name);
 
 /**
@@ -93,7 +93,7 @@ export class ZoneAlerts {
 
   /** A new valid version of a document is being served; the zones are compared against it. */
   published(name: string, body: Uint8Array): void {
-    if (!evaluated(name)) return;
+    if (!isEvaluated(name)) return;
     this.latest[name] = body;
     if (this.documentsChecked) this.thread?.post({ type: 'documents', documents: { [name]: body } });
   }

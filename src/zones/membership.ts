@@ -52,6 +52,46 @@ function memo(f: (text: string) => string): (text: string) => string {
 const groupOf = memo(fuelGroup);
 const familyOf = memo((brand) => netFamily(brand));
 
+/**
+ * A zone's fuel and network tests, kept per list: zones are immutable, so a list's answers never
+ * change, and zones that share a list share its tests.
+ */
+const fuelTests = new WeakMap<readonly string[], (name: string) => boolean>();
+const netTests = new WeakMap<readonly string[], (brand: string) => boolean>();
+
+function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
+  let test = fuelTests.get(zoneFuels);
+  if (test === undefined) {
+    const fuels = new Set(zoneFuels);
+    const groups = new Set(zoneFuels.map(groupOf));
+    const wanted = new Map<string, boolean>();
+    test = (name) => {
+      let w = wanted.get(name);
+      if (w === undefined) {
+        if (wanted.size >= 4096) wanted.clear();
+        wanted.set(name, (w = _zoneWants(name, fuels, groups)));
+      }
+      return w;
+    };
+    fuelTests.set(zoneFuels, test);
+  }
+  return test;
+}
+
+function inNetsOf(zoneNets: readonly string[]): (brand: string) => boolean {
+  let test = netTests.get(zoneNets);
+  if (test === undefined) {
+    const nets = new Set(zoneNets);
+    // Stations of no family never count, even if a zone's list holds an empty name.
+    test = (brand) => {
+      const family = familyOf(brand);
+      return family !== '' && nets.has(family);
+    };
+    netTests.set(zoneNets, test);
+  }
+  return test;
+}
+
 /** A payments-layer station this close to a networks' hit is the same station. */
 const SAME_M = 160;
 
@@ -181,26 +221,9 @@ function scanZone(
 ): void {
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
-  const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(groupOf));
-  const wanted = new Map<string, boolean>();
-  const wants = (name: string) => {
-    let w = wanted.get(name);
-    if (w === undefined) wanted.set(name, (w = _zoneWants(name, fuels, groups)));
-    return w;
-  };
-  const nets = new Set(zone.nets);
+  const wants = wantsOf(zone.fuels);
   const netTest = zone.source === 'gpn';
-  const netOk = new Map<string, boolean>();
-  const inNets = (brand: string) => {
-    let ok = netOk.get(brand);
-    if (ok === undefined) {
-      // Stations of no family never count, even if a zone's list holds an empty name.
-      const family = familyOf(brand);
-      netOk.set(brand, (ok = family !== '' && nets.has(family)));
-    }
-    return ok;
-  };
+  const inNets = inNetsOf(zone.nets);
   // Inside when the distance, rounded to whole metres, is at most the radius; a metre of slack on
   // each side keeps the bounds clear of the rounding.
   const reachDeg = latReachDeg(radiusM + 1);
@@ -304,8 +327,7 @@ export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDe
   const { la, lo } = zone;
   if (zone.source === 'gpn' && !zone.nets.includes('gpn')) return [];
   const radiusM = zone.radiusKm * 1000;
-  const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(groupOf));
+  const wants = wantsOf(zone.fuels);
   const found: ZoneDelivery[] = [];
   const index = latitudeIndex(stations);
   for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
@@ -313,7 +335,7 @@ export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDe
     if (familyOf(s.brand) !== 'gpn') continue;
     let distM: number | undefined;
     for (const f of s.fuels) {
-      if (!f.delivery || !_zoneWants(f.name, fuels, groups)) continue;
+      if (!f.delivery || !wants(f.name)) continue;
       distM ??= distanceM(la, lo, s.lat, s.lon);
       if (distM > radiusM) break;
       found.push({ station: s, fuel: f.name, distM });
