@@ -44,7 +44,10 @@ async function main(): Promise<void> {
   // As the evaluation thread opens it.
   db.pragma('synchronous = NORMAL');
   if (args.mode === 'documents') {
-    const docs = documents(await parseStations(read('data.json')), await parsePredictions(read('predict.json')));
+    const docs = documents(
+      await parseStations(read('data.json')),
+      await parsePredictions(read('predict.json')),
+    );
     out.stations = docs.stations.length;
     out.after = memory();
   } else if (args.mode === 'evaluate') {
