@@ -81,14 +81,18 @@ export class ZoneAlerts {
     this.sender = new Sender(this.store, transports, this.metrics, log);
   }
 
-  /** `checked` settles once the data folder has looked at every document. */
+  /**
+   * `checked` settles once the data folder has looked at every document. A service without zones has
+   * nothing to compare, so its thread starts with the first zone.
+   */
   start(checked: Promise<void>): void {
     this.sender.start();
-    this.startThread();
-    void checked.then(() => {
+    void (async () => {
+      if ((await this.store.zoneCount()) > 0) this.ensureThread();
+      await checked;
       this.documentsChecked = true;
       this.thread?.post({ type: 'documents', documents: { ...this.latest } });
-    });
+    })().catch((e: unknown) => this.log.error({ err: e }, 'zone alerts could not start'));
   }
 
   /** A new valid version of a document is being served; the zones are compared against it. */
@@ -106,6 +110,7 @@ export class ZoneAlerts {
     if (ids.length === 0) return;
     // Forgotten here, the zone is compared afresh even if the message to the thread is lost in a crash.
     this.store.forget(ids);
+    this.ensureThread();
     this.thread?.post({ type: 'zones', ids: [...ids] });
   };
 
@@ -120,6 +125,10 @@ export class ZoneAlerts {
     this.devChannel?.closeAll();
     await this.sender.stop();
     await this.thread?.close();
+  }
+
+  private ensureThread(): void {
+    if (!this.thread && !this.closed) this.startThread();
   }
 
   private startThread(): void {
