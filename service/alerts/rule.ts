@@ -44,7 +44,7 @@ interface Located {
   readonly lon: number;
 }
 
-/** List positions by cells of 0.25° × 0.5°. */
+/** List positions by cells of 0.25° × 0.5°, for finding the zones near changed points. */
 function cellsOf(list: readonly Located[]): Map<number, number[]> {
   const cells = new Map<number, number[]>();
   list.forEach((p, i) => {
