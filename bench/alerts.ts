@@ -1,30 +1,31 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { MessageChannel } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { distanceM } from '../src/lib/geodesy';
 import { zoneStations } from '../src/zones/membership';
-import type { Zone } from '../src/zones/zone';
 import { Rng } from '../service/sample/prng';
-import { decide, type ZoneState } from '../service/alerts/decide';
-import { Evaluator } from '../service/alerts/evaluator';
 import {
-  changesBetween,
+  digestOf,
   documents,
   evaluateZone,
   parsePredictions,
   parseStations,
-  ruleKey,
   toZone,
   type Documents,
   type ZoneRule,
 } from '../service/alerts/rule';
 import { buildApp } from '../service/server';
 import { SqliteStore } from '../service/store';
+import { VERSIONS, type JobArgs } from './alertsVersions';
 import { median } from './measure';
 
+const ROOT = path.resolve(import.meta.dirname, '..');
 const RADII = [1, 2, 5, 10, 20];
 const FUELS = [['95'], ['92', '95'], ['ДТ'], ['95', '100'], ['ГАЗ']];
-const RULES = { cooldownMs: 30 * 60_000, stationPerMinute: 300, devicePerDay: 10 };
+const RUNS = 3;
 
 /** Zones around the sample's stations, up to 10 km off, as people would draw them near where they live. */
 function* zones(n: number, docs: Documents, seed = 7): Generator<ZoneRule> {
@@ -50,39 +51,11 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 };
 const round = (x: number, d = 1) => Math.round(x * 10 ** d) / 10 ** d;
-
-/**
- * Every zone compared with one version, in memory: the work of the evaluation thread minus the database.
- * `before` holds what each zone found in the previous version (all empty: the worst case, every zone
- * with a hit alerts and its nearest station is worked out); `after` receives what it finds now.
- */
-function evaluateAll(
-  n: number,
-  docs: Documents,
-  before?: ZoneState[],
-  after?: ZoneState[],
-  perZone?: number[],
-  touched: (zone: Zone) => boolean = () => true,
-) {
-  let alerts = 0;
-  let compared = 0;
-  const cpu0 = process.cpuUsage();
-  const t0 = performance.now();
-  for (const z of zones(n, docs)) {
-    const t = perZone ? performance.now() : 0;
-    const zone = toZone(z);
-    if (before && !touched(zone)) continue;
-    compared++;
-    const rule = ruleKey(z);
-    const prev: ZoneState = before?.[z.id - 1] ?? { rule, hasHits: false, deliveries: [], lastAlertAt: null };
-    const d = decide(zone, rule, prev, evaluateZone(zone, docs), docs, 0, RULES.cooldownMs);
-    if (d.alert) alerts++;
-    if (after) after[z.id - 1] = d.state;
-    if (perZone) perZone.push(performance.now() - t);
-  }
-  const cpu = process.cpuUsage(cpu0);
-  return { ms: performance.now() - t0, cpuMs: (cpu.user + cpu.system) / 1000, alerts, compared };
-}
+const spread = (xs: number[], d = 0) => ({
+  median: round(median(xs), d),
+  min: round(Math.min(...xs), d),
+  max: round(Math.max(...xs), d),
+});
 
 /** The index must not change the answer: the rule on the whole lists, for a slice of the zones. */
 function checkIndex(n: number, docs: Documents): number {
@@ -90,8 +63,10 @@ function checkIndex(n: number, docs: Documents): number {
   for (const z of zones(n, docs)) {
     const zone = toZone(z);
     const whole = zoneStations(zone, {}, { stations: docs.stations, predictions: docs.predictions });
-    const indexed = evaluateZone(zone, docs).hits();
+    const found = evaluateZone(zone, docs);
+    const indexed = found.hits();
     if (whole.length !== indexed.length || whole.some((h, i) => h.distM !== indexed[i].distM)) differ++;
+    else if (found.nearest()?.distM !== whole[0]?.distM) differ++;
   }
   return differ;
 }
@@ -105,16 +80,6 @@ function allPairs(n: number, docs: Documents): number {
     for (const p of docs.predictions) if (distanceM(z.la, z.lo, p.lat, p.lon) <= z.radius_km * 1000) inside++;
   }
   if (inside < 0) throw new Error('unreachable');
-  return performance.now() - t0;
-}
-
-/** The floor: one walk over both lists, reading each position once. */
-function oneWalk(docs: Documents): number {
-  const t0 = performance.now();
-  let sum = 0;
-  for (const s of docs.stations) sum += s.lat + s.lon;
-  for (const p of docs.predictions) sum += p.lat + p.lon;
-  if (Number.isNaN(sum)) throw new Error('unreachable');
   return performance.now() - t0;
 }
 
@@ -143,33 +108,93 @@ async function fillDatabase(file: string, n: number, docs: Documents): Promise<v
       });
     }
   })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
 
-/** A new version of the stations document in which some stations change what is on sale. */
-function flipped(bytes: Uint8Array, every: number): string {
-  const doc = JSON.parse(new TextDecoder().decode(bytes)) as { stations: { f?: unknown[][] }[] };
+/** A new version of the stations document in which every `every`-th station changes what is on sale. */
+function flipped(text: string, every: number): string {
+  const doc = JSON.parse(text) as { stations: { f?: unknown[][] }[] };
   doc.stations.forEach((s, i) => {
     if (i % every === 0) for (const f of s.f ?? []) f[2] = f[2] === 1 ? 0 : 1;
   });
   return JSON.stringify(doc);
 }
 
-function publish(dir: string, name: string, text: string): void {
-  fs.writeFileSync(path.join(dir, `.${name}.tmp`), text);
-  fs.renameSync(path.join(dir, `.${name}.tmp`), path.join(dir, name));
+/** A new version of the payments layer in which every `every`-th station's tiers change. */
+function retiered(text: string, every: number): string {
+  const doc = JSON.parse(text) as { stations: { f: Record<string, { t: string }> }[] };
+  doc.stations.forEach((s, i) => {
+    if (i % every === 0) for (const f of Object.values(s.f)) f.t = f.t === 'N' ? 'A' : 'N';
+  });
+  return JSON.stringify(doc);
+}
+
+interface Memory {
+  rss_mb: number;
+  proc_rss_mb: number;
+  heap_mb: number;
+  external_mb: number;
+}
+interface JobResult {
+  before: Memory;
+  after: Memory;
+  peak_rss_mb: number;
+  proc_peak_rss_mb: number;
+  runs?: Record<
+    string,
+    { zones: number; compared: number; decided: number; queued: number; cpu_ms: number; proc_cpu_ms: number }
+  >;
+  queued?: number;
+}
+
+async function job(args: JobArgs): Promise<JobResult> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench/alertsJob.ts'), JSON.stringify(args)],
+    { cwd: ROOT, maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(stdout) as JobResult;
+}
+
+/**
+ * The old hand-off read both files again and hashed both for every new version; now the service
+ * hands over the bytes of the one document that changed. Both ways, timed in this process.
+ */
+async function handOff(versions: string): Promise<Record<string, unknown>> {
+  const body = fs.readFileSync(path.join(versions, 'data.5pct.json'));
+  const { port1, port2 } = new MessageChannel();
+  const reread: number[] = [];
+  const handed: number[] = [];
+  const received: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    let t = performance.now();
+    for (const f of ['data.5pct.json', 'predict.json'])
+      digestOf(new Uint8Array(fs.readFileSync(path.join(versions, f))));
+    reread.push(performance.now() - t);
+    t = performance.now();
+    const got = new Promise<Uint8Array>((resolve) => port2.once('message', resolve));
+    port1.postMessage(body);
+    handed.push(performance.now() - t);
+    const bytes = await got;
+    t = performance.now();
+    digestOf(bytes);
+    received.push(performance.now() - t);
+    if (bytes.length !== body.length) throw new Error('the hand-off lost bytes');
+  }
+  port1.close();
+  return {
+    reread_both_and_hash_ms: spread(reread, 1),
+    post_on_service_thread_ms: spread(handed, 2),
+    hash_handed_ms: spread(received, 1),
+  };
 }
 
 export async function benchAlerts(sample: string, work: string): Promise<Record<string, unknown>> {
-  const stationsBytes = new Uint8Array(fs.readFileSync(path.join(sample, 'data.json')));
-  const parsedPredictions = await parsePredictions(
-    new Uint8Array(fs.readFileSync(path.join(sample, 'predict.json'))),
-  );
-  const docs = documents(await parseStations(stationsBytes), parsedPredictions);
-  const nextDocs = documents(
-    await parseStations(new TextEncoder().encode(flipped(stationsBytes, 20))),
-    parsedPredictions,
-  );
+  const stationsText = fs.readFileSync(path.join(sample, 'data.json'), 'utf8');
+  const predictText = fs.readFileSync(path.join(sample, 'predict.json'), 'utf8');
+  const enc = (t: string) => new TextEncoder().encode(t);
+  const docs = documents(await parseStations(enc(stationsText)), await parsePredictions(enc(predictText)));
   const out: Record<string, unknown> = {
     stations: docs.stations.length,
     predictions_deduped: docs.predictions.length,
@@ -177,106 +202,97 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
 
   out.index_mismatches_of_2000 = checkIndex(2000, docs);
   if (out.index_mismatches_of_2000 !== 0) throw new Error('the zone index changes the answer');
-
-  // How the cost grows: 10 000, 100 000 and 1 000 000 zones, in memory, compared with what they found in
-  // the version before. "all": every zone compared; "changed": only the zones with a change within their
-  // radius, as the evaluation thread does. Versions in which every 20th or every 200th station changes.
-  const sparse = documents(
-    await parseStations(new TextEncoder().encode(flipped(stationsBytes, 200))),
-    parsedPredictions,
-  );
-  const versions = { every_20th: nextDocs, every_200th: sparse };
-  const growth: Record<string, unknown> = {};
-  let before100k: ZoneState[] = [];
-  for (const n of [10_000, 100_000, 1_000_000]) {
-    const before: ZoneState[] = [];
-    if (n === 100_000) before100k = before;
-    evaluateAll(n, docs, undefined, before);
-    const runs = n < 1_000_000 ? 5 : 1;
-    const figures = (f: () => ReturnType<typeof evaluateAll>) => {
-      const rs = Array.from({ length: runs }, f);
-      const ms = rs.map((r) => r.cpuMs);
-      return {
-        cpu_ms_median: round(median(ms)),
-        cpu_ms_min: round(Math.min(...ms)),
-        cpu_ms_max: round(Math.max(...ms)),
-        compared: rs[0].compared,
-        alerts: rs[0].alerts,
-      };
-    };
-    const row: Record<string, unknown> = { all_every_20th: figures(() => evaluateAll(n, nextDocs, before)) };
-    for (const [name, v] of Object.entries(versions)) {
-      const touched = changesBetween(docs, v);
-      row[`changed_${name}`] = figures(() => evaluateAll(n, v, before, undefined, undefined, touched));
-    }
-    growth[`${n}`] = row;
-  }
-  out.in_memory = growth;
-  const cpuDiff = process.cpuUsage();
-  changesBetween(docs, nextDocs);
-  const diff = process.cpuUsage(cpuDiff);
-  out.change_index_cpu_ms = round((diff.user + diff.system) / 1000);
-  out.worst_case_100k_every_zone_new_cpu_ms = round(evaluateAll(100_000, docs).cpuMs);
-  const perZone: number[] = [];
-  evaluateAll(100_000, nextDocs, before100k, undefined, perZone);
-  out.per_zone_us = {
-    p50: round(pct(perZone, 0.5) * 1000),
-    p95: round(pct(perZone, 0.95) * 1000),
-    max: round(Math.max(...perZone) * 1000),
-  };
   const slice = 200;
   out.all_pairs_ms_for_100k = Math.round((allPairs(slice, docs) * 100_000) / slice);
-  out.one_walk_ms = round(median(Array.from({ length: 9 }, () => oneWalk(docs))), 2);
 
-  // The evaluation thread's whole job on 100 000 zones in SQLite: the first version records every zone;
-  // then one in which every 20th station changes, and one in which every 200th does.
+  // The versions each evaluation is handed, in order: both documents, then every 20th station
+  // changed, then every 200th of that, then every 20th forecast's tiers.
+  const versions = path.join(work, 'alert-versions');
+  fs.mkdirSync(versions, { recursive: true });
+  const every20 = flipped(stationsText, 20);
+  fs.writeFileSync(path.join(versions, 'data.json'), stationsText);
+  fs.writeFileSync(path.join(versions, 'predict.json'), predictText);
+  fs.writeFileSync(path.join(versions, 'data.5pct.json'), every20);
+  fs.writeFileSync(path.join(versions, 'data.0_5pct.json'), flipped(every20, 200));
+  fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered(predictText, 20));
+  out.hand_off = await handOff(versions);
+
+  // Each evaluation runs in a process of its own on a copy of the filled database; beside it the
+  // floor (same modules, database open) and the documents alone, three runs each.
+  const template = (n: number) => path.join(work, `alerts-${n}.db`);
+  const copy = (n: number) => {
+    const to = path.join(work, 'alerts-run.db');
+    for (const ext of ['', '-wal', '-shm']) fs.rmSync(to + ext, { force: true });
+    fs.copyFileSync(template(n), to);
+    return to;
+  };
+  await fillDatabase(template(10_000), 10_000, docs);
+  const floors: JobResult[] = [];
+  const docsOnly: JobResult[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    floors.push(await job({ mode: 'floor', db: copy(10_000), versions }));
+    docsOnly.push(await job({ mode: 'documents', db: copy(10_000), versions }));
+  }
+  const floorRss = median(floors.map((f) => f.after.rss_mb));
+  const floorPeak = median(floors.map((f) => f.peak_rss_mb));
+  const floorHeap = median(floors.map((f) => f.after.heap_mb + f.after.external_mb));
+  out.floor_mb = {
+    rss: spread(floors.map((f) => f.after.rss_mb)),
+    peak_rss: spread(floors.map((f) => f.peak_rss_mb)),
+    heap: spread(floors.map((f) => f.after.heap_mb + f.after.external_mb)),
+  };
+  out.documents_only_extra_mb = {
+    rss: spread(docsOnly.map((d) => d.after.rss_mb - floorRss)),
+    peak_rss: spread(docsOnly.map((d) => d.peak_rss_mb - floorPeak)),
+    heap: spread(docsOnly.map((d) => d.after.heap_mb + d.after.external_mb - floorHeap)),
+  };
+
+  for (const n of [10_000, 100_000, 1_000_000]) {
+    if (n > 10_000) await fillDatabase(template(n), n, docs);
+    const results: JobResult[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const res = await job({ mode: 'evaluate', db: copy(n), versions });
+      const runs = res.runs!;
+      // Proof that the work was done: every zone compared first, alerts decided and in the queue.
+      if (runs.first.zones !== n) throw new Error(`${runs.first.zones} zones evaluated, not ${n}`);
+      if (runs.stations_5pct.decided === 0) throw new Error('a changed version decided nothing');
+      const queued = VERSIONS.reduce((sum, v) => sum + runs[v].queued, 0);
+      if (res.queued !== queued) throw new Error('the queue does not hold what the evaluation queued');
+      results.push(res);
+    }
+    const row: Record<string, unknown> = {};
+    for (const v of VERSIONS) {
+      const rs = results.map((r) => r.runs![v]);
+      row[v] = {
+        cpu_ms: spread(rs.map((x) => x.cpu_ms)),
+        proc_cpu_ms: spread(rs.map((x) => x.proc_cpu_ms)),
+        compared: rs[0].compared,
+        decided: rs[0].decided,
+      };
+    }
+    row.extra_mb = {
+      rss: spread(results.map((r) => r.after.rss_mb - floorRss)),
+      proc_rss: spread(results.map((r) => r.after.proc_rss_mb - floorRss)),
+      peak_rss: spread(results.map((r) => r.peak_rss_mb - floorPeak)),
+      proc_peak_rss: spread(results.map((r) => r.proc_peak_rss_mb - floorPeak)),
+      heap: spread(results.map((r) => r.after.heap_mb + r.after.external_mb - floorHeap)),
+    };
+    out[`zones_${n}`] = row;
+    fs.rmSync(template(n), { force: true });
+  }
+
+  // The service answers while its thread evaluates 100 000 zones: /health latencies during the run.
+  await fillDatabase(template(100_000), 100_000, docs);
   const data = path.join(work, 'alerts-data');
   fs.mkdirSync(data, { recursive: true });
   for (const f of ['data.json', 'predict.json']) fs.copyFileSync(path.join(sample, f), path.join(data, f));
-  const db = path.join(work, 'alerts.db');
-  await fillDatabase(db, 100_000, docs);
-  const store = new SqliteStore(db);
-  const evaluator = new Evaluator(store.alerts(), data, RULES);
-  const rss0 = process.memoryUsage().rss;
-  const cpu0 = process.cpuUsage();
-  const first = await evaluator.onDocuments();
-  const firstCpu = process.cpuUsage(cpu0);
-  publish(data, 'data.json', flipped(stationsBytes, 20));
-  const cpu1 = process.cpuUsage();
-  const second = await evaluator.onDocuments();
-  const secondCpu = process.cpuUsage(cpu1);
-  publish(data, 'data.json', flipped(new TextEncoder().encode(flipped(stationsBytes, 20)), 200));
-  const cpu2 = process.cpuUsage();
-  const third = await evaluator.onDocuments();
-  const thirdCpu = process.cpuUsage(cpu2);
-  const queued = (store.db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
-  await store.close();
-  out.database_100k = {
-    first_version_ms: Math.round(first.ms),
-    first_version_cpu_ms: Math.round((firstCpu.user + firstCpu.system) / 1000),
-    new_version_ms: Math.round(second.ms),
-    new_version_cpu_ms: Math.round((secondCpu.user + secondCpu.system) / 1000),
-    new_version_compared: second.compared,
-    new_version_decided: second.decided,
-    sparse_version_ms: Math.round(third.ms),
-    sparse_version_cpu_ms: Math.round((thirdCpu.user + thirdCpu.system) / 1000),
-    sparse_version_compared: third.compared,
-    sparse_version_decided: third.decided,
-    queued,
-    rss_growth_mb: Math.round((process.memoryUsage().rss - rss0) / 2 ** 20),
-  };
-  if (queued !== second.queued + third.queued)
-    throw new Error('the queue does not hold what the evaluation queued');
-
-  // The service answers while its thread evaluates 100 000 zones: /health latencies during the run.
-  const app = await buildApp({ data, db, logLevel: 'silent', origins: ['*'] });
+  const app = await buildApp({ data, db: template(100_000), logLevel: 'silent', origins: ['*'] });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    await app.alerts!.nextEvaluation();
+    // The first comparison after the start covers every zone.
     const latencies: number[] = [];
     let running = true;
     const done = app.alerts!.nextEvaluation().then(() => (running = false));
-    publish(data, 'data.json', flipped(stationsBytes, 7));
     while (running) {
       const t = performance.now();
       await (await fetch(`${url}/health`)).text();
@@ -284,7 +300,7 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
       await new Promise((r) => setTimeout(r, 2));
     }
     await done;
-    out.health_during_evaluation_ms = {
+    out.health_during_first_evaluation_ms = {
       requests: latencies.length,
       p50: round(pct(latencies, 0.5), 2),
       p95: round(pct(latencies, 0.95), 2),

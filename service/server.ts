@@ -159,8 +159,8 @@ export async function buildService(
   if (alerts?.devChannel) await app.register(devPushRoutes, { channel: alerts.devChannel });
   await app.register(tileRoutes);
   if (alerts) {
-    folder.on('published', (name) => alerts.published(name));
-    alerts.start();
+    folder.on('published', (name, v) => alerts.published(name, v.payload.body));
+    alerts.start(folder.checked);
     app.decorate('alerts', alerts);
     app.addHook('preClose', () => alerts.close());
   }

@@ -58,7 +58,7 @@ export function decide(
   const changed = prev.hasHits !== hasHits || !sameList(prev.deliveries, deliveries);
   let alert: Alert | undefined;
   if (!prev.hasHits && hasHits) {
-    const hit = found.hits()[0];
+    const hit = found.nearest()!;
     alert = {
       kind: 'fuel',
       fuel: hitFuel(zone, hit, docs),

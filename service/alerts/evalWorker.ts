@@ -3,7 +3,10 @@ import { Evaluator, type EvaluationRules } from './evaluator';
 import { openAlertStore } from './openAlertStore';
 import type { ToWorker, FromWorker } from './workerHost';
 
-/** The evaluation's thread: its own connection to the database, its own parse of the documents. */
+/**
+ * The evaluation's thread: its own connection to the database, its own parse of the documents the
+ * service hands over, and the zones kept in memory between versions.
+ */
 const { db, dbTimeoutS, data, rules } = workerData as {
   db: string;
   dbTimeoutS: number;
@@ -15,18 +18,13 @@ const store = await openAlertStore(db, { timeoutS: dbTimeoutS });
 const evaluator = new Evaluator(store.alerts, data, rules);
 const port = parentPort!;
 
-// One message at a time, in order: a parse that waits must not let a later message overtake it.
-let queue = Promise.resolve();
+// The evaluator takes one message at a time, in order, so the answers leave in the order they came.
 port.on('message', (m: ToWorker) => {
-  queue = queue.then(async () => {
-    let reply: FromWorker;
-    try {
-      const summary = m.type === 'documents' ? await evaluator.onDocuments() : await evaluator.onZones(m.ids);
-      reply = { type: 'evaluated', cause: m.type, summary };
-    } catch (e) {
-      reply = { type: 'failed', cause: m.type, message: (e as Error).message };
-    }
-    port.postMessage(reply);
-  });
+  const run = m.type === 'documents' ? evaluator.onDocuments(m.documents) : evaluator.onZones(m.ids);
+  run.then(
+    (summary) => port.postMessage({ type: 'evaluated', cause: m.type, summary } satisfies FromWorker),
+    (e: unknown) =>
+      port.postMessage({ type: 'failed', cause: m.type, message: (e as Error).message } satisfies FromWorker),
+  );
 });
 port.on('close', () => void store.close());

@@ -213,6 +213,34 @@ describe('zone alerts', () => {
   });
 });
 
+describe('zones kept between versions', () => {
+  it('drops a removed zone, also one removed without a word while a version is compared', async () => {
+    await docs([station('А', 1, [['95', '60', 0]])]);
+    const gone = await addZone('dev-a');
+    await addZone('dev-b');
+    const unheard = await addZone('dev-c');
+    await store.remove('dev-a', gone);
+    await evaluator.onZones([gone]);
+    // Its alert fails the slice, which is written again without it; the other zone's alert stays.
+    await store.remove('dev-c', unheard);
+    expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({ zones: 2, queued: 1 });
+    expect(queue().map((m) => m.device_id)).toEqual(['dev-b']);
+    expect(await docs([station('А', 1, [['95', '60', 0]])])).toMatchObject({ zones: 1, compared: 1 });
+  });
+
+  it('compares the versions handed over, not the files in the folder', async () => {
+    await docs([station('А', 1, [['95', '60', 0]])]);
+    await addZone('dev-a');
+    const handed = new TextEncoder().encode(
+      JSON.stringify(stationsDoc([station('А', 1, [['95', '60', 1]])])),
+    );
+    expect(await evaluator.onDocuments({ 'data.json': handed })).toMatchObject({ queued: 1 });
+    // Nothing handed is nothing new, whatever the folder holds.
+    expect(await evaluator.onDocuments({})).toMatchObject({ zones: 0 });
+    expect(await evaluator.onDocuments()).toMatchObject({ zones: 1, compared: 1, queued: 0 });
+  });
+});
+
 describe('no stampede', () => {
   it('spreads the alerts that point at one station at the station rate', async () => {
     evaluator = new Evaluator(alerts, dir, { ...RULES, stationPerMinute: 60 }, () => now);

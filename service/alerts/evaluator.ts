@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AlertStore, EvaluatedZone, PacingRules, ZoneAlert } from './alertStore';
+import type { Zone } from '../../src/zones/zone';
+import type { AlertStore, EvaluatedZone, PacingRules, QueueOutcome, ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
@@ -21,6 +22,13 @@ import {
 export interface EvaluationRules extends PacingRules {
   readonly cooldownMs: number;
 }
+
+/** The documents whose versions the zones are compared with. */
+export const EVALUATED = ['data.json', 'predict.json'] as const;
+export type EvaluatedDocument = (typeof EVALUATED)[number];
+
+/** Bytes of new versions as the service published them; a document left out keeps its last version. */
+export type HandedDocuments = Partial<Record<EvaluatedDocument, Uint8Array>>;
 
 export interface Summary {
   /** The documents' version the zones were compared with; null when no valid stations document exists yet. */
@@ -44,9 +52,62 @@ export interface Summary {
  */
 const CHUNK = 250;
 
+/** A zone as the evaluation keeps it between versions, with the state its next comparison starts from. */
+interface Watched {
+  readonly id: number;
+  readonly zone: Zone;
+  readonly rule: string;
+  readonly label: string;
+  readonly deviceId: string;
+  state: ZoneState | undefined;
+}
+
 /**
- * Compares every zone with the current documents and queues the alerts. It owns the last good parse
- * of each document: one that fails to parse is reported and changes nothing.
+ * One copy of each list that many zones share (fuel choices, networks, deliveries seen, mostly none):
+ * up to a million zones are held in memory.
+ */
+class Shared {
+  private readonly lists = new Map<string, readonly string[]>();
+
+  list(l: readonly string[]): readonly string[] {
+    const key = JSON.stringify(l);
+    const known = this.lists.get(key);
+    if (known !== undefined) return known;
+    this.lists.set(key, l);
+    return l;
+  }
+}
+
+function watched(z: EvaluatedZone, shared: Shared): Watched {
+  const fuels = shared.list(z.fuels);
+  const nets = shared.list(z.nets);
+  const rule = ruleKey(z);
+  const state = z.state && {
+    ...z.state,
+    rule: z.state.rule === rule ? rule : z.state.rule,
+    deliveries: shared.list(z.state.deliveries),
+  };
+  return {
+    id: z.id,
+    zone: toZone({ ...z, fuels, nets }),
+    rule,
+    label: z.label,
+    deviceId: z.device_id,
+    state,
+  };
+}
+
+interface Decided {
+  readonly w: Watched;
+  readonly state: ZoneState;
+  readonly alert?: ZoneAlert;
+}
+
+/**
+ * Compares the zones with each new version of the documents and queues the alerts. It owns the last
+ * good parse of each document: one that fails to parse is reported and changes nothing. The zones and
+ * their states are read once and kept in memory; the database holds every state a comparison moved
+ * on, so a fresh evaluator starts where the last one stopped.
  */
 export class Evaluator {
   private stations?: ParsedStations;
@@ -54,55 +115,85 @@ export class Evaluator {
   private docs?: Documents;
   /** The version every zone was last compared with in this process, and its documents. */
   private evaluated?: Documents;
+  private zones?: Map<number, Watched>;
+  private readonly shared = new Shared();
+  /** Calls run one at a time, in order, whether or not the caller waits for each. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: AlertStore,
+    /** Where documents are read from when none are handed over. */
     private readonly dataDir: string,
     private readonly rules: EvaluationRules,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Reads the documents again; a new version is compared with every zone, the same version with none. */
-  async onDocuments(): Promise<Summary> {
-    const started = performance.now();
-    const rejected = await this.reload();
-    if (!this.docs || this.docs.version === this.evaluated?.version) {
-      return this.summary(started, 0, [], rejected);
-    }
-    let zones: EvaluatedZone[];
-    if (this.evaluated) {
-      // Every stored state reflects the version compared last, so only zones near a change can move;
-      // the others are not even read in full.
-      const touched = changesBetween(this.evaluated, this.docs);
-      zones = [];
-      for (const o of await this.store.outlines()) {
-        if (o.known && !touched(o)) continue;
-        const z = await this.store.zone(o.id);
-        if (z) zones.push(z);
-      }
-    } else zones = await this.store.zones();
-    const result = await this.evaluate(zones, started, rejected, await this.store.zoneCount());
-    this.evaluated = this.docs;
-    return result;
+  /** A new version is compared with the zones it can touch; the same version with none. */
+  onDocuments(handed?: HandedDocuments): Promise<Summary> {
+    return this.inTurn(() => this.documentsNow(handed));
   }
 
-  /** New or edited zones: each records what the current documents show, without alerting for it. */
-  async onZones(ids: readonly number[]): Promise<Summary> {
-    const started = performance.now();
-    if (!this.docs) return this.summary(started, 0, [], []);
-    const zones: EvaluatedZone[] = [];
-    for (const id of ids) {
-      const z = await this.store.zone(id);
-      if (z) zones.push(z);
-    }
-    return this.evaluate(zones, started, []);
+  /**
+   * Zones added, edited or removed: each is read again; one that is gone is dropped, the others record
+   * what the current documents show, without alerting for it.
+   */
+  onZones(ids: readonly number[]): Promise<Summary> {
+    return this.inTurn(() => this.zonesNow(ids));
   }
 
   get current(): Documents | undefined {
     return this.docs;
   }
 
-  private async reload(): Promise<string[]> {
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const result = this.turn.then(run);
+    this.turn = result.catch(() => undefined);
+    return result;
+  }
+
+  private async watchedZones(): Promise<Map<number, Watched>> {
+    this.zones ??= new Map((await this.store.zones()).map((z) => [z.id, watched(z, this.shared)]));
+    return this.zones;
+  }
+
+  private async documentsNow(handed: HandedDocuments | undefined): Promise<Summary> {
+    const started = performance.now();
+    const rejected = await this.reload(handed);
+    const zones = await this.watchedZones();
+    if (!this.docs || this.docs.version === this.evaluated?.version) {
+      return this.summary(started, 0, [], rejected);
+    }
+    let list: Watched[];
+    if (this.evaluated) {
+      // Every state reflects the version compared last, so only zones near a change can move.
+      const touched = changesBetween(this.evaluated, this.docs);
+      list = [];
+      for (const w of zones.values()) if (!w.state || touched(w.zone)) list.push(w);
+    } else list = [...zones.values()];
+    const result = await this.evaluate(list, started, rejected, zones.size);
+    this.evaluated = this.docs;
+    return result;
+  }
+
+  private async zonesNow(ids: readonly number[]): Promise<Summary> {
+    const started = performance.now();
+    const zones = await this.watchedZones();
+    const fresh: Watched[] = [];
+    for (const id of ids) {
+      const z = await this.store.zone(id);
+      if (!z) {
+        zones.delete(id);
+        continue;
+      }
+      const w = watched(z, this.shared);
+      zones.set(id, w);
+      fresh.push(w);
+    }
+    if (!this.docs) return this.summary(started, 0, [], []);
+    return this.evaluate(fresh, started, []);
+  }
+
+  private async reload(handed: HandedDocuments | undefined): Promise<string[]> {
     const rejected: string[] = [];
     const read = (name: string) => {
       try {
@@ -111,8 +202,9 @@ export class Evaluator {
         return undefined;
       }
     };
+    const bytes = handed ?? { 'data.json': read('data.json'), 'predict.json': read('predict.json') };
     // The bytes of the version in use are not parsed again.
-    const s = read('data.json');
+    const s = bytes['data.json'];
     if (s && digestOf(s) !== this.stations?.digest) {
       try {
         this.stations = await parseStations(s);
@@ -120,7 +212,7 @@ export class Evaluator {
         rejected.push(`data.json: ${(e as Error).message}`);
       }
     }
-    const p = read('predict.json');
+    const p = bytes['predict.json'];
     if (p && digestOf(p) !== this.predictions?.digest) {
       try {
         this.predictions = await parsePredictions(p);
@@ -130,53 +222,69 @@ export class Evaluator {
     }
     if (this.stations) {
       const version = `${this.stations.digest}${this.predictions ? `-${this.predictions.digest}` : ''}`;
-      if (version !== this.docs?.version) this.docs = documents(this.stations, this.predictions);
+      if (version !== this.docs?.version) this.docs = documents(this.stations, this.predictions, this.docs);
     }
     return rejected;
   }
 
   private async evaluate(
-    zones: readonly EvaluatedZone[],
+    zones: readonly Watched[],
     started: number,
     rejected: string[],
     total = zones.length,
   ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
-    let states: { zoneId: number; state: ZoneState }[] = [];
-    let alerts: ZoneAlert[] = [];
-    const outcomes: string[] = [];
+    let slice: Decided[] = [];
+    const outcomes: QueueOutcome[] = [];
     let cooledDown = 0;
     let decided = 0;
-    let compared = 0;
     const flush = async () => {
-      if (states.length === 0 && alerts.length === 0) return;
-      outcomes.push(...(await this.store.record(states, alerts, now, this.rules)));
-      states = [];
-      alerts = [];
+      if (slice.length > 0) outcomes.push(...(await this.record(slice, now)));
+      slice = [];
     };
-    for (const z of zones) {
-      const zone = toZone(z);
-      const rule = ruleKey(z);
-      compared++;
-      const d = decide(zone, rule, z.state, evaluateZone(zone, docs), docs, now, this.rules.cooldownMs);
+    for (const w of zones) {
+      const d = decide(w.zone, w.rule, w.state, evaluateZone(w.zone, docs), docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
-      if (d.changed) states.push({ zoneId: z.id, state: d.state });
+      if (!d.changed) continue;
+      let alert: ZoneAlert | undefined;
       if (d.alert) {
         decided++;
-        alerts.push({
-          zoneId: z.id,
-          deviceId: z.device_id,
+        alert = {
+          zoneId: w.id,
+          deviceId: w.deviceId,
           event: docs.version,
           stationKey: pointKey(d.alert.station.lat, d.alert.station.lon),
-          message: zoneMessage(z.label, d.alert),
-        });
+          message: zoneMessage(w.label, d.alert),
+        };
       }
-      if (states.length + alerts.length >= CHUNK) await flush();
+      slice.push({ w, state: d.state, alert });
+      if (slice.length >= CHUNK) await flush();
     }
     await flush();
     await this.store.prune(now);
-    return this.summary(started, total, outcomes, rejected, decided, cooledDown, compared);
+    return this.summary(started, total, outcomes, rejected, decided, cooledDown, zones.length);
+  }
+
+  /**
+   * Writes a slice of decisions and moves the zones kept in memory on with them. The store skips a zone
+   * removed since it was read; its alert comes back "gone" and the zone leaves memory too.
+   */
+  private async record(slice: Decided[], now: number): Promise<QueueOutcome[]> {
+    const outcomes = await this.store.record(
+      slice.map((d) => ({ zoneId: d.w.id, state: d.state })),
+      slice.flatMap((d) => (d.alert ? [d.alert] : [])),
+      now,
+      this.rules,
+    );
+    let next = 0;
+    for (const d of slice) {
+      const outcome = d.alert === undefined ? undefined : outcomes[next++];
+      if (outcome === 'gone') this.zones?.delete(d.w.id);
+      // The store stamps the time of each alert it queued; the copy in memory follows.
+      else d.w.state = outcome === 'queued' ? { ...d.state, lastAlertAt: now } : d.state;
+    }
+    return outcomes;
   }
 
   private summary(

@@ -4,7 +4,7 @@ import { isPostgresUrl, type ServiceOptions } from '../config';
 import type { Store } from '../store';
 import type { AlertStore } from './alertStore';
 import { DevChannel } from './devChannel';
-import type { EvaluationRules } from './evaluator';
+import { EVALUATED, type EvaluatedDocument, type EvaluationRules, type HandedDocuments } from './evaluator';
 import { alertMetrics, type AlertMetrics } from './metrics';
 import { RuStoreSender } from './rustore';
 import { Sender } from './sender';
@@ -20,8 +20,8 @@ export function evaluationRules(o: ServiceOptions): EvaluationRules {
   };
 }
 
-// The documents whose new versions can change what a zone matches.
-const EVALUATED = new Set(['data.json', 'predict.json']);
+const isEvaluated = (name: string): name is EvaluatedDocument =>
+  (EVALUATED as readonly string[]).includes(name);
 
 /** The zone alerts for this service, if they are on; their tables and queue live in the store's database. */
 export function zoneAlerts(
@@ -49,6 +49,10 @@ export class ZoneAlerts {
   private restartTimer?: NodeJS.Timeout;
   private closed = false;
   private readonly evaluated: ((cause: string) => void)[] = [];
+  /** The versions being served, handed to the thread so it never reads the files again. */
+  private readonly latest: HandedDocuments = {};
+  /** Every document has been looked at once: comparing earlier could see the stations without the forecasts. */
+  private documentsChecked = false;
 
   constructor(
     private readonly options: ServiceOptions,
@@ -89,20 +93,33 @@ export class ZoneAlerts {
     }
   }
 
-  start(): void {
+  /**
+   * `checked` settles once the data folder has looked at every document. A service without zones has
+   * nothing to compare, so its thread starts with the first zone.
+   */
+  start(checked: Promise<void>): void {
     this.sender.start();
-    if (this.lock) this.lock.start();
-    else this.startThread();
+    this.lock?.start();
+    void (async () => {
+      // On PostgreSQL the thread starts when this instance takes the watch lock.
+      if (!this.lock && (await this.store.zoneCount()) > 0) this.ensureThread();
+      await checked;
+      this.documentsChecked = true;
+      this.thread?.post({ type: 'documents', documents: { ...this.latest } });
+    })().catch((e: unknown) => this.log.error({ err: e }, 'zone alerts could not start'));
   }
 
   /** A new valid version of a document is being served; the zones are compared against it. */
-  published(name: string): void {
-    if (EVALUATED.has(name)) this.thread?.post({ type: 'documents' });
+  published(name: string, body: Uint8Array): void {
+    if (!isEvaluated(name)) return;
+    this.latest[name] = body;
+    if (this.documentsChecked) this.thread?.post({ type: 'documents', documents: { [name]: body } });
   }
 
   /**
-   * Zones were added, edited or removed here: each records what the current documents show, so that is
-   * no news. On PostgreSQL the database tells the watching instance instead, whichever it is.
+   * Zones were added, edited or removed here: the thread reads each again; one that changed records what
+   * the current documents show, so that is no news. On PostgreSQL the database tells the watching
+   * instance instead, whichever it is.
    */
   readonly zonesChanged = (ids: readonly number[]): void => {
     if (!this.lock) this.changed(ids);
@@ -114,7 +131,10 @@ export class ZoneAlerts {
     void this.store
       .forget(ids)
       .catch((e: unknown) => this.log.error({ err: e }, 'zone states not reset'))
-      .finally(() => this.thread?.post({ type: 'zones', ids: [...ids] }));
+      .finally(() => {
+        this.ensureThread();
+        this.thread?.post({ type: 'zones', ids: [...ids] });
+      });
   }
 
   /** Resolves after the next answer of the evaluation thread; for tests and the operator. */
@@ -129,6 +149,11 @@ export class ZoneAlerts {
     await this.lock?.close();
     await this.sender.stop();
     await this.thread?.close();
+  }
+
+  private ensureThread(): void {
+    if (this.lock && !this.lock.holding) return;
+    if (!this.thread && !this.closed) this.startThread();
   }
 
   private startThread(): void {
@@ -149,8 +174,8 @@ export class ZoneAlerts {
         }, 1000);
       },
     );
-    // Whatever changed while we were down is compared now.
-    this.thread.post({ type: 'documents' });
+    // Whatever changed while the thread was down is compared now.
+    if (this.documentsChecked) this.thread.post({ type: 'documents', documents: { ...this.latest } });
   }
 
   private stopThread(): void {

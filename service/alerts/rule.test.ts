@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../sample/prng';
-import { zoneStations } from '../../src/zones/membership';
+import { zoneDeliveries, zoneStations } from '../../src/zones/membership';
 import { Zone } from '../../src/zones/zone';
 import { documents, evaluateZone, parsePredictions, parseStations } from './rule';
 
@@ -23,14 +23,14 @@ async function scattered() {
       n: `S${i}`,
       ...around(la, lo, 2),
       b: i % 2 ? 'GPN' : 'LUKOIL',
-      f: [['95', '60', i % 3 ? 1 : 0]],
+      f: [[i % 4 ? '95' : 'ДТ', '60', i % 3 ? 1 : 0, i % 5 ? '' : 'в пути']],
     })),
   );
   const predictions = centres.flatMap(([la, lo]) =>
     Array.from({ length: 150 }, (_, i) => ({
       b: i % 2 ? 'Лукойл' : 'АЗС',
       ...around(la, lo, 2),
-      f: { '95': { t: 'AFMN'[i % 4] } },
+      f: { [i % 7 ? '95' : 'ДТ']: { t: 'AFMN'[i % 4] } },
     })),
   );
   return documents(
@@ -40,10 +40,11 @@ async function scattered() {
 }
 
 describe('the zone index', () => {
-  it('gives the rule the same hits as the whole lists, also across 180° and near the pole', async () => {
+  it('gives the rule the same hits and deliveries as the whole lists, also across 180° and near the pole', async () => {
     const docs = await scattered();
     const rng = new Rng(9);
     let compared = 0;
+    let deliveries = 0;
     for (const [la, lo] of [
       [55.75, 37.62],
       [65.0, 179.95],
@@ -57,9 +58,9 @@ describe('the zone index', () => {
             la + (rng.next() - 0.5),
             lo,
             radius,
-            ['95'],
+            k % 3 ? ['95'] : ['ДТ', '92'],
             '',
-            false,
+            true,
             k % 2 ? 'both' : 'gpn',
             ['gpn'],
           );
@@ -67,10 +68,15 @@ describe('the zone index', () => {
           const found = evaluateZone(zone, docs);
           expect(found.hits()).toEqual(whole);
           expect(found.any).toBe(whole.length > 0);
+          expect(found.nearest()).toEqual(whole[0]);
+          const delivered = zoneDeliveries(zone, docs.stations);
+          expect(found.deliveries).toEqual(delivered);
           compared += whole.length;
+          deliveries += delivered.length;
         }
       }
     }
     expect(compared).toBeGreaterThan(1000);
+    expect(deliveries).toBeGreaterThan(100);
   });
 });

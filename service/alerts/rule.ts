@@ -11,6 +11,7 @@ import {
   _zoneWants,
   anyInZone,
   zoneDeliveries,
+  nearestInZone,
   zoneStations,
   type ZoneData,
   type ZoneDelivery,
@@ -29,6 +30,8 @@ export interface Documents {
   readonly predictionAt: ReadonlyMap<string, PredictStation>;
   /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
   near(zone: Zone): ZoneData;
+  /** The stations that may lie in the zone and announce a delivery of some fuel. */
+  deliveriesNear(zone: Zone): readonly Station[];
 }
 
 const LAT_CELL = 0.25;
@@ -41,7 +44,7 @@ interface Located {
   readonly lon: number;
 }
 
-/** List positions by cells of 0.25° × 0.5°. */
+/** List positions by cells of 0.25° × 0.5°, for finding the zones near changed points. */
 function cellsOf(list: readonly Located[]): Map<number, number[]> {
   const cells = new Map<number, number[]>();
   list.forEach((p, i) => {
@@ -55,56 +58,103 @@ function cellsOf(list: readonly Located[]): Map<number, number[]> {
 
 const cellKey = (a: number, b: number) => a * 4096 + b;
 
+/** Strips of longitude, one degree wide. */
+const STRIP_DEG = 1;
+
 /**
- * Subsets of the lists, in list order, for the block of cells around a zone. Zones near each other ask
- * for the same blocks, so each block's subset (and the rule's own index over it) is built once per version.
+ * The strips a zone can reach, or undefined where they would wrap (near 180° or a pole). A strip is
+ * narrow enough that the rule's own latitude index over it leaves few points to test, and there are
+ * few of them, so a new version builds them quickly.
  */
-function nearIndex(
-  stations: readonly Station[],
-  predictions: readonly PredictStation[],
-): (zone: Zone) => ZoneData {
-  const all: ZoneData = { stations, predictions };
-  const sc = cellsOf(stations);
-  const pc = cellsOf(predictions);
-  const blocks = new Map<string, ZoneData>();
-  const pick = <T>(
-    list: readonly T[],
-    cells: Map<number, number[]>,
-    a0: number,
-    a1: number,
-    b0: number,
-    b1: number,
-  ) => {
-    const found: number[] = [];
-    for (let a = a0; a <= a1; a++)
-      for (let b = b0; b <= b1; b++) found.push(...(cells.get(cellKey(a, b)) ?? []));
-    return Int32Array.from(found)
-      .sort()
-      .reduce<T[]>((out, i) => (out.push(list[i]), out), []);
-  };
+function stripsOf(zone: Zone): readonly [number, number] | undefined {
+  // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
+  const maxM = zone.radiusKm * 1000 + 1;
+  const band = (Math.abs(zone.la) + 2 * latReachDeg(maxM)) * RAD;
+  if (band >= Math.PI / 2) return undefined;
+  const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
+  if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return undefined;
+  return [Math.floor((zone.lo - lonReach) / STRIP_DEG), Math.floor((zone.lo + lonReach) / STRIP_DEG)];
+}
+
+/**
+ * The subset of a list, in list order, in the strips a zone reaches. Zones ask for few distinct runs of
+ * strips, so each run's subset (and the rule's own index over it) is built once per version. The few
+ * zones whose strips would wrap read the whole list.
+ */
+function nearIndex<T extends Located>(list: readonly T[]): (zone: Zone) => readonly T[] {
+  let strips: Map<number, number[]> | undefined;
+  const runs = new Map<number, readonly T[]>();
   return (zone) => {
-    // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
-    const maxM = zone.radiusKm * 1000 + 1;
-    const latReach = latReachDeg(maxM);
-    const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
-    if (band >= Math.PI / 2) return all;
-    const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
-    // Near the 180° meridian the block would wrap; those few zones read the whole lists.
-    if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return all;
-    const a0 = Math.floor((zone.la - latReach) / LAT_CELL);
-    const a1 = Math.floor((zone.la + latReach) / LAT_CELL);
-    const b0 = Math.floor((zone.lo - lonReach) / LON_CELL);
-    const b1 = Math.floor((zone.lo + lonReach) / LON_CELL);
-    const key = `${a0},${a1},${b0},${b1}`;
-    let block = blocks.get(key);
-    if (!block) {
-      block = {
-        stations: pick(stations, sc, a0, a1, b0, b1),
-        predictions: pick(predictions, pc, a0, a1, b0, b1),
-      };
-      blocks.set(key, block);
+    const r = stripsOf(zone);
+    if (!r) return list;
+    const key = r[0] * 1024 + r[1];
+    let run = runs.get(key);
+    if (!run) {
+      if (!strips) {
+        strips = new Map();
+        list.forEach((p, i) => {
+          const b = Math.floor(p.lon / STRIP_DEG);
+          const at = strips!.get(b);
+          if (at) at.push(i);
+          else strips!.set(b, [i]);
+        });
+      }
+      const found: number[] = [];
+      for (let b = r[0]; b <= r[1]; b++) for (const i of strips.get(b) ?? []) found.push(i);
+      run = Array.from(Int32Array.from(found).sort(), (i) => list[i]);
+      runs.set(key, run);
     }
-    return block;
+    return run;
+  };
+}
+
+/** Whether a record can put a hit in a zone that wants these fuel names: the rule's first filter. */
+type Offers<T> = (record: T, wants: (name: string) => boolean) => boolean;
+
+const sellsWanted: Offers<Station> = (s, wants) => s.fuels.some((f) => f.available && wants(f.name));
+const forecastsWanted: Offers<PredictStation> = (p, wants) => {
+  for (const [name, f] of p.fuels) if (_tierRank(f.tier) > 0 && wants(name)) return true;
+  return false;
+};
+
+// Zones kept in memory share their lists of fuels, so each list's choice is spelled once.
+const choices = new WeakMap<readonly string[], string>();
+function choiceOf(zone: Zone): string {
+  let c = choices.get(zone.fuels);
+  if (c === undefined) choices.set(zone.fuels, (c = JSON.stringify([...new Set(zone.fuels)].sort())));
+  return c;
+}
+
+/**
+ * `nearIndex` narrowed to the records that offer one of the zone's fuels. The rule skips every other
+ * record without a trace, so its answer is the same; zones watching a fuel that few stations have
+ * then walk few records. Each run is narrowed once per choice of fuels.
+ */
+function offeringIndex<T extends Located>(
+  list: readonly T[],
+  offers: Offers<T>,
+): (zone: Zone) => readonly T[] {
+  const near = nearIndex(list);
+  const narrowed = new Map<string, WeakMap<readonly T[], readonly T[]>>();
+  return (zone) => {
+    const run = near(zone);
+    const choice = choiceOf(zone);
+    let byRun = narrowed.get(choice);
+    if (!byRun) narrowed.set(choice, (byRun = new WeakMap()));
+    let out = byRun.get(run);
+    if (!out) {
+      const fuels = new Set(zone.fuels);
+      const groups = new Set(zone.fuels.map(fuelGroup));
+      const known = new Map<string, boolean>();
+      const wants = (name: string) => {
+        let w = known.get(name);
+        if (w === undefined) known.set(name, (w = _zoneWants(name, fuels, groups)));
+        return w;
+      };
+      out = run.filter((x) => offers(x, wants));
+      byRun.set(run, out);
+    }
+    return out;
   };
 }
 
@@ -131,16 +181,73 @@ export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredict
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
 
-export function documents(s: ParsedStations, p: ParsedPredictions | undefined): Documents {
-  const predictions = p ? _dedupNearObjective(p.predictions, s.stations) : [];
-  return {
+const byPoint = <T extends Located>(list: readonly T[]) =>
+  new Map(list.map((x) => [pointKey(x.lat, x.lon), x]));
+
+/** Whether two station lists put the same networks at the same places, which is all the duplicate filter reads. */
+function samePlaces(a: readonly Station[], b: readonly Station[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i].lat !== b[i].lat || a[i].lon !== b[i].lon || a[i].brand !== b[i].brand) return false;
+  }
+  return true;
+}
+
+interface Built extends Documents {
+  readonly parsed: ParsedStations;
+  readonly parsedPredictions: ParsedPredictions | undefined;
+  readonly stationsNear: (zone: Zone) => readonly Station[];
+  readonly predictionsNear: (zone: Zone) => readonly PredictStation[];
+}
+
+/**
+ * One version of the documents. What the previous version already built is kept where its inputs did
+ * not change: a new stations document with the stations at the same places keeps the payments layer,
+ * its duplicate filter and its index; a new payments layer keeps the stations' index.
+ */
+export function documents(
+  s: ParsedStations,
+  p: ParsedPredictions | undefined,
+  previous?: Documents,
+): Documents {
+  const prev = previous as Built | undefined;
+  const keepPredictions =
+    prev !== undefined && prev.parsedPredictions === p && samePlaces(prev.stations, s.stations);
+  const predictions = keepPredictions
+    ? prev.predictions
+    : p
+      ? _dedupNearObjective(p.predictions, s.stations)
+      : [];
+  const predictionsNear = keepPredictions
+    ? prev.predictionsNear
+    : offeringIndex(predictions, forecastsWanted);
+  const keepStations = prev?.parsed === s;
+  const stationsNear = keepStations ? prev.stationsNear : offeringIndex(s.stations, sellsWanted);
+  // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
+  const deliveriesNear = keepStations
+    ? prev.deliveriesNear
+    : nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
+  // Needed only for the few zones that alert.
+  let stationAt: ReadonlyMap<string, Station> | undefined;
+  let predictionAt: ReadonlyMap<string, PredictStation> | undefined;
+  const built: Built = {
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
     predictions,
-    stationAt: new Map(s.stations.map((st) => [pointKey(st.lat, st.lon), st])),
-    predictionAt: new Map(predictions.map((ps) => [pointKey(ps.lat, ps.lon), ps])),
-    near: nearIndex(s.stations, predictions),
+    get stationAt() {
+      return (stationAt ??= byPoint(s.stations));
+    },
+    get predictionAt() {
+      return (predictionAt ??= byPoint(predictions));
+    },
+    near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
+    deliveriesNear,
+    parsed: s,
+    parsedPredictions: p,
+    stationsNear,
+    predictionsNear,
   };
+  return built;
 }
 
 /** A zone as the alerts read it from the database. */
@@ -170,17 +277,37 @@ export interface Found {
   readonly any: boolean;
   /** The stations with a watched fuel, nearest the centre first; worked out only when asked. */
   hits(): readonly ZoneHit[];
+  /** The first of `hits()`, found without working out the others. */
+  nearest(): ZoneHit | undefined;
   /** Announced deliveries to Gazprom Neft stations for a watched fuel, nearest first; empty unless the zone asks. */
   readonly deliveries: readonly ZoneDelivery[];
 }
 
+// A class, not an object of closures: it is made once per zone compared.
+class Finding implements Found {
+  readonly any: boolean;
+  readonly deliveries: readonly ZoneDelivery[];
+
+  constructor(
+    private readonly zone: Zone,
+    private readonly data: ZoneData,
+    docs: Documents,
+  ) {
+    this.any = anyInZone(zone, data);
+    this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+  }
+
+  hits(): readonly ZoneHit[] {
+    return zoneStations(this.zone, {}, this.data);
+  }
+
+  nearest(): ZoneHit | undefined {
+    return nearestInZone(this.zone, this.data);
+  }
+}
+
 export function evaluateZone(zone: Zone, docs: Documents): Found {
-  const data = docs.near(zone);
-  return {
-    any: anyInZone(zone, data),
-    hits: () => zoneStations(zone, {}, data),
-    deliveries: zone.notifyDelivery ? zoneDeliveries(zone, data.stations) : [],
-  };
+  return new Finding(zone, docs.near(zone), docs);
 }
 
 export const deliveryKey = (d: ZoneDelivery) => `${pointKey(d.station.lat, d.station.lon)}|${d.fuel}`;
@@ -207,56 +334,62 @@ export function hitFuel(zone: Zone, hit: ZoneHit, docs: Documents): string {
   return best || (zone.fuels[0] ?? '');
 }
 
-/** What a zone's result can depend on, per station: the position is the key, the rest the signature. */
-function stationSignature(s: Station): string {
-  let sig = s.brand;
-  for (const f of s.fuels) sig += `\u0000${f.name}\u0001${f.available ? 1 : 0}${f.delivery ?? '\u0002'}`;
-  return sig;
+/** Whether a zone can tell two stations at one place apart: network, fuel lines on sale, deliveries. */
+function sameStation(a: Station, b: Station): boolean {
+  if (a.brand !== b.brand || a.fuels.length !== b.fuels.length) return false;
+  return a.fuels.every((f, i) => {
+    const g = b.fuels[i];
+    return f.name === g.name && f.available === g.available && f.delivery === g.delivery;
+  });
 }
 
-function predictionSignature(p: PredictStation): string {
-  let sig = p.brand;
-  for (const [name, f] of p.fuels) sig += `\u0000${name}\u0001${f.tier}`;
-  return sig;
-}
-
-interface Signed {
-  /** `pointKey` of each entry, in list order. */
-  readonly keys: readonly string[];
-  readonly byKey: ReadonlyMap<string, string>;
-}
-
-// Lists are replaced as a whole with each version, so a list's signatures are worked out once.
-const signed = new WeakMap<readonly Located[], Signed>();
-
-function signatures<T extends Located>(list: readonly T[], sign: (x: T) => string): Signed {
-  let s = signed.get(list);
-  if (!s) {
-    const keys = list.map((x) => pointKey(x.lat, x.lon));
-    const byKey = new Map<string, string>();
-    // Two records at one place share a key; their signatures are joined.
-    list.forEach((x, i) => byKey.set(keys[i], `${byKey.get(keys[i]) ?? ''}\u0003${sign(x)}`));
-    s = { keys, byKey };
-    signed.set(list, s);
+function samePrediction(a: PredictStation, b: PredictStation): boolean {
+  if (a.brand !== b.brand || a.fuels.size !== b.fuels.size) return false;
+  const other = b.fuels.entries();
+  for (const [name, f] of a.fuels) {
+    const [otherName, g] = other.next().value!;
+    if (name !== otherName || f.tier !== g.tier) return false;
   }
-  return s;
+  return true;
+}
+
+// Lists are replaced as a whole with each version, so a list's places are worked out once.
+const placed = new WeakMap<readonly Located[], Map<string, Located[]>>();
+
+/** The entries of a list by `pointKey`; two records at one place share a key. */
+function places<T extends Located>(list: readonly T[]): Map<string, T[]> {
+  let m = placed.get(list) as Map<string, T[]> | undefined;
+  if (!m) {
+    m = new Map();
+    for (const x of list) {
+      const key = pointKey(x.lat, x.lon);
+      const at = m.get(key);
+      if (at) at.push(x);
+      else m.set(key, [x]);
+    }
+    placed.set(list, m);
+  }
+  return m;
 }
 
 function changedPoints<T extends Located>(
   before: readonly T[],
   after: readonly T[],
-  sign: (x: T) => string,
+  same: (a: T, b: T) => boolean,
 ): Located[] {
-  const old = signatures(before, sign);
-  const now = signatures(after, sign);
+  if (before === after) return [];
+  const old = places(before);
+  const now = places(after);
   const changed: Located[] = [];
-  after.forEach((x, i) => {
-    if (old.byKey.get(now.keys[i]) !== now.byKey.get(now.keys[i])) changed.push(x);
-  });
+  for (const [key, xs] of now) {
+    const ys = old.get(key);
+    // Records of one parse are compared by identity first: most of them are the same objects.
+    if (!ys || ys.length !== xs.length || xs.some((x, i) => x !== ys[i] && !same(x, ys[i]))) {
+      changed.push(...xs);
+    }
+  }
   // What is gone changed too.
-  before.forEach((x, i) => {
-    if (!now.byKey.has(old.keys[i])) changed.push(x);
-  });
+  for (const [key, ys] of old) if (!now.has(key)) changed.push(...ys);
   return changed;
 }
 
@@ -269,8 +402,8 @@ export function changesBetween(
   after: Documents,
 ): (zone: { readonly la: number; readonly lo: number; readonly radiusKm: number }) => boolean {
   const points = [
-    ...changedPoints(before.stations, after.stations, stationSignature),
-    ...changedPoints(before.predictions, after.predictions, predictionSignature),
+    ...changedPoints(before.stations, after.stations, sameStation),
+    ...changedPoints(before.predictions, after.predictions, samePrediction),
   ];
   const cells = cellsOf(points);
   return (zone) => {

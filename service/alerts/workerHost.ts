@@ -1,8 +1,8 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorker } from '../workers';
-import type { EvaluationRules, Summary } from './evaluator';
+import type { EvaluationRules, HandedDocuments, Summary } from './evaluator';
 
-export type ToWorker = { type: 'documents' } | { type: 'zones'; ids: number[] };
+export type ToWorker = { type: 'documents'; documents: HandedDocuments } | { type: 'zones'; ids: number[] };
 export type FromWorker =
   | { type: 'evaluated'; cause: ToWorker['type']; summary: Summary }
   | { type: 'failed'; cause: ToWorker['type']; message: string };

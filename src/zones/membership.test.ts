@@ -3,7 +3,15 @@ import { Fuel, Station } from '../data/station';
 import { distanceM } from '../lib/geodesy';
 import { northBy, pred } from '../predict/fixtures/pred';
 import type { PredictStation } from '../predict/predictStation';
-import { _fmtDist, _tierRank, _zoneWants, countInZone, zoneStations, type ZoneData } from './membership';
+import {
+  _fmtDist,
+  _tierRank,
+  _zoneWants,
+  countInZone,
+  nearestInZone,
+  zoneStations,
+  type ZoneData,
+} from './membership';
 import { Zone } from './zone';
 
 const LAT = 55.75;
@@ -201,6 +209,23 @@ describe('zoneStations: distances and order', () => {
     expect(got).toEqual(new Set([...objHits.map((s) => s.name), ...predHits.map((p) => p.brand)]));
     expect(predHits.length).toBeGreaterThan(10);
     expect(predHits.length).toBeLessThan(predictions.filter((p) => inside(p.lat, p.lon)).length);
+  });
+});
+
+describe('nearestInZone', () => {
+  const south = st('south', northBy(LAT, LON, -3000));
+  const north = st('north', northBy(LAT, LON, 3000));
+  const near = st('near', northBy(LAT, LON, 1200));
+  const centre = pred({ brand: 'centre', fuels: { 95: 'F' } });
+  it.each([
+    ['no hit', data([st('dry', LAT, LON, { fuels: [['95', false]] })]), undefined],
+    ['of equal distances the one met first', data([south, north]), 'south'],
+    ['the nearest, wherever it is in the list', data([south, north, near]), 'near'],
+    ['a forecast nearer than every networks’ hit', data([south, near], [centre]), 'centre'],
+    ['a forecast that duplicates a hit is no hit', data([st('here', LAT, LON)], [centre]), 'here'],
+  ])('%s: the first of zoneStations', (_what, d, name) => {
+    expect(nearestInZone(zone(), d)?.name).toBe(name);
+    expect(nearestInZone(zone(), d)).toEqual(zoneStations(zone(), {}, d)[0]);
   });
 });
 

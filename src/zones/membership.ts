@@ -34,11 +34,69 @@ function currentData(): ZoneData {
   return { stations: StationStore.I.stations, predictions: PredictController.I.all };
 }
 
+/**
+ * Fuel names and brands repeat across every station and zone: their group and family are worked out
+ * once per text. The texts come from the documents, so the memory is capped.
+ */
+function memo(f: (text: string) => string): (text: string) => string {
+  const known = new Map<string, string>();
+  return (text) => {
+    let v = known.get(text);
+    if (v === undefined) {
+      if (known.size >= 4096) known.clear();
+      known.set(text, (v = f(text)));
+    }
+    return v;
+  };
+}
+const groupOf = memo(fuelGroup);
+const familyOf = memo((brand) => netFamily(brand));
+
+/**
+ * A zone's fuel and network tests, kept per list: zones are immutable, so a list's answers never
+ * change, and zones that share a list share its tests.
+ */
+const fuelTests = new WeakMap<readonly string[], (name: string) => boolean>();
+const netTests = new WeakMap<readonly string[], (brand: string) => boolean>();
+
+function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
+  let test = fuelTests.get(zoneFuels);
+  if (test === undefined) {
+    const fuels = new Set(zoneFuels);
+    const groups = new Set(zoneFuels.map(groupOf));
+    const wanted = new Map<string, boolean>();
+    test = (name) => {
+      let w = wanted.get(name);
+      if (w === undefined) {
+        if (wanted.size >= 4096) wanted.clear();
+        wanted.set(name, (w = _zoneWants(name, fuels, groups)));
+      }
+      return w;
+    };
+    fuelTests.set(zoneFuels, test);
+  }
+  return test;
+}
+
+function inNetsOf(zoneNets: readonly string[]): (brand: string) => boolean {
+  let test = netTests.get(zoneNets);
+  if (test === undefined) {
+    const nets = new Set(zoneNets);
+    // Stations of no family never count, even if a zone's list holds an empty name.
+    test = (brand) => {
+      const family = familyOf(brand);
+      return family !== '' && nets.has(family);
+    };
+    netTests.set(zoneNets, test);
+  }
+  return test;
+}
+
 /** A payments-layer station this close to a networks' hit is the same station. */
 const SAME_M = 160;
 
 export function _zoneWants(name: string, fuels: ReadonlySet<string>, groups: ReadonlySet<string>): boolean {
-  return fuels.has(name) || groups.has(fuelGroup(name));
+  return fuels.has(name) || groups.has(groupOf(name));
 }
 
 export function _tierRank(letter: string): number {
@@ -67,6 +125,28 @@ export function _fmtDist(m: number): string {
   return `${k.toFixed(k < 9.5 ? 1 : 0)} км`;
 }
 
+const stationHit = (s: Station, distM: number): ZoneHit => ({
+  name: s.name,
+  brand: s.brand,
+  address: s.address,
+  city: s.city,
+  point: { lat: s.lat, lon: s.lon },
+  distM,
+  word: 'есть',
+  objective: true,
+});
+
+const predictionHit = (p: PredictStation, letter: string, distM: number): ZoneHit => ({
+  name: p.brand,
+  brand: p.brand,
+  address: p.address,
+  city: '',
+  point: { lat: p.lat, lon: p.lon },
+  distM,
+  word: wordOf(letter),
+  objective: false,
+});
+
 /** The stations of a zone with a watched fuel on sale, nearest first; distances from `user` when given. */
 export function zoneStations(
   zone: Zone,
@@ -78,30 +158,35 @@ export function zoneStations(
   scanZone(
     zone,
     data,
-    (s) =>
-      hits.push({
-        name: s.name,
-        brand: s.brand,
-        address: s.address,
-        city: s.city,
-        point: { lat: s.lat, lon: s.lon },
-        distM: distanceM(lat, lon, s.lat, s.lon),
-        word: 'есть',
-        objective: true,
-      }),
-    (p, letter) =>
-      hits.push({
-        name: p.brand,
-        brand: p.brand,
-        address: p.address,
-        city: '',
-        point: { lat: p.lat, lon: p.lon },
-        distM: distanceM(lat, lon, p.lat, p.lon),
-        word: wordOf(letter),
-        objective: false,
-      }),
+    (s) => hits.push(stationHit(s, distanceM(lat, lon, s.lat, s.lon))),
+    (p, letter) => hits.push(predictionHit(p, letter, distanceM(lat, lon, p.lat, p.lon))),
   );
   return hits.sort((a, b) => a.distM - b.distM);
+}
+
+/**
+ * The first of `zoneStations(zone)`: of equal distances the one met first. A hit that is surely farther
+ * than the nearest so far is passed over without Vincenty's formula.
+ */
+export function nearestInZone(zone: Zone, data: ZoneData = currentData()): ZoneHit | undefined {
+  const { la, lo } = zone;
+  let best: (() => ZoneHit) | undefined;
+  let bestM = Infinity;
+  const offer = (lat: number, lon: number, hit: (distM: number) => ZoneHit) => {
+    if (best && !mayBeWithin(la, lo, lat, lon, bestM)) return;
+    const d = distanceM(la, lo, lat, lon);
+    if (d < bestM) {
+      bestM = d;
+      best = () => hit(d);
+    }
+  };
+  scanZone(
+    zone,
+    data,
+    (s) => offer(s.lat, s.lon, (d) => stationHit(s, d)),
+    (p, letter) => offer(p.lat, p.lon, (d) => predictionHit(p, letter, d)),
+  );
+  return best?.();
 }
 
 /** Whether the zone has any hit; stops at the first, so it is the cheap question the service asks most. */
@@ -136,26 +221,9 @@ function scanZone(
 ): void {
   const { la, lo } = zone;
   const radiusM = zone.radiusKm * 1000;
-  const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(fuelGroup));
-  const wanted = new Map<string, boolean>();
-  const wants = (name: string) => {
-    let w = wanted.get(name);
-    if (w === undefined) wanted.set(name, (w = _zoneWants(name, fuels, groups)));
-    return w;
-  };
-  const nets = new Set(zone.nets);
+  const wants = wantsOf(zone.fuels);
   const netTest = zone.source === 'gpn';
-  const netOk = new Map<string, boolean>();
-  const inNets = (brand: string) => {
-    let ok = netOk.get(brand);
-    if (ok === undefined) {
-      // Stations of no family never count, even if a zone's list holds an empty name.
-      const family = netFamily(brand);
-      netOk.set(brand, (ok = family !== '' && nets.has(family)));
-    }
-    return ok;
-  };
+  const inNets = inNetsOf(zone.nets);
   // Inside when the distance, rounded to whole metres, is at most the radius; a metre of slack on
   // each side keeps the bounds clear of the rounding.
   const reachDeg = latReachDeg(radiusM + 1);
@@ -259,16 +327,15 @@ export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDe
   const { la, lo } = zone;
   if (zone.source === 'gpn' && !zone.nets.includes('gpn')) return [];
   const radiusM = zone.radiusKm * 1000;
-  const fuels = new Set(zone.fuels);
-  const groups = new Set(zone.fuels.map(fuelGroup));
+  const wants = wantsOf(zone.fuels);
   const found: ZoneDelivery[] = [];
   const index = latitudeIndex(stations);
   for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
     const s = stations[i];
-    if (netFamily(s.brand) !== 'gpn') continue;
+    if (familyOf(s.brand) !== 'gpn') continue;
     let distM: number | undefined;
     for (const f of s.fuels) {
-      if (!f.delivery || !_zoneWants(f.name, fuels, groups)) continue;
+      if (!f.delivery || !wants(f.name)) continue;
       distM ??= distanceM(la, lo, s.lat, s.lon);
       if (distM > radiusM) break;
       found.push({ station: s, fuel: f.name, distM });

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { SqliteAlertStore, openAlertDb } from '../service/alerts/alertStore';
+import { Evaluator, type HandedDocuments, type Summary } from '../service/alerts/evaluator';
+import { documents, parsePredictions, parseStations } from '../service/alerts/rule';
+import { RULES, VERSIONS, type JobArgs } from './alertsVersions';
+
+/**
+ * One measurement of the zone evaluation in a process of its own, so that nothing measured before
+ * holds memory here. Prints one JSON line.
+ */
+const gc = (globalThis as { gc?: () => void }).gc!;
+const MB = 2 ** 20;
+
+/** CPU milliseconds of the whole process by the kernel's count, in ticks of 1/100 s. */
+function procCpuMs(): number {
+  const fields = fs.readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+function procStatusMb(key: string): number {
+  const m = new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(fs.readFileSync('/proc/self/status', 'utf8'));
+  return Number(m![1]) / 1024;
+}
+
+function memory() {
+  gc();
+  const m = process.memoryUsage();
+  return {
+    rss_mb: m.rss / MB,
+    proc_rss_mb: procStatusMb('VmRSS'),
+    heap_mb: m.heapUsed / MB,
+    external_mb: m.external / MB,
+  };
+}
+
+async function main(): Promise<void> {
+  const args = JSON.parse(process.argv[2]) as JobArgs;
+  const read = (name: string) => new Uint8Array(fs.readFileSync(path.join(args.versions, name)));
+  const out: Record<string, unknown> = {};
+  const before = memory();
+  out.before = before;
+  const db = openAlertDb(args.db);
+  // As the evaluation thread opens it.
+  db.pragma('synchronous = NORMAL');
+  if (args.mode === 'documents') {
+    const docs = documents(
+      await parseStations(read('data.json')),
+      await parsePredictions(read('predict.json')),
+    );
+    out.stations = docs.stations.length;
+    out.after = memory();
+  } else if (args.mode === 'evaluate') {
+    // What the service hands over for each version, read before anything is timed.
+    const handed: Record<string, HandedDocuments> = {
+      first: { 'data.json': read('data.json'), 'predict.json': read('predict.json') },
+      stations_5pct: { 'data.json': read('data.5pct.json') },
+      stations_0_5pct: { 'data.json': read('data.0_5pct.json') },
+      predict_5pct: { 'predict.json': read('predict.5pct.json') },
+    };
+    const evaluator = new Evaluator(new SqliteAlertStore(db), args.versions, RULES);
+    const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
+    for (const name of VERSIONS) {
+      const cpu0 = process.cpuUsage();
+      const proc0 = procCpuMs();
+      const t0 = performance.now();
+      const s = await evaluator.onDocuments(handed[name]);
+      const cpu = process.cpuUsage(cpu0);
+      runs[name] = {
+        ...s,
+        cpu_ms: (cpu.user + cpu.system) / 1000,
+        proc_cpu_ms: procCpuMs() - proc0,
+        wall_ms: performance.now() - t0,
+      };
+      if (s.rejected.length > 0) throw new Error(`version ${name} refused: ${s.rejected.join('; ')}`);
+    }
+    out.runs = runs;
+    out.after = memory();
+    out.queued = (db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
+    out.states = (db.prepare(`SELECT count(*) AS n FROM zone_state`).get() as { n: number }).n;
+  } else out.after = memory();
+  out.peak_rss_mb = process.resourceUsage().maxRSS / 1024;
+  out.proc_peak_rss_mb = procStatusMb('VmHWM');
+  db.close();
+  process.stdout.write(`${JSON.stringify(out)}\n`);
+}
+
+await main();
