@@ -34,7 +34,7 @@ function setup() {
   const draw = (layers: MapMark[][], frame: CanvasFrame) =>
     drawMarks(
       main.ctx,
-      layers.map((marks) => new MarkLayer(marks, crs, sprites)),
+      layers.map((marks) => MarkLayer.of(marks, crs, sprites)),
       sprites,
       frame,
     );

@@ -7,6 +7,7 @@ import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites } from './markerCanvas';
 import { MarkerTiles, type MarkerLayers, type TileContext, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
+import { HerePainter } from './tilePainters';
 import { _yandexCrs } from './yandexCrs';
 
 const crs = _yandexCrs();
@@ -46,7 +47,7 @@ function setup() {
     return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
   };
   let clock = 0;
-  const tiles = new MarkerTiles(crs, sprites, make, () => clock);
+  const tiles = new MarkerTiles(crs, sprites, new HerePainter(crs, sprites, make), () => clock);
   const out = recorder('out', calls);
   return { tiles, out, calls, tick: (ms: number) => (clock += ms) };
 }

@@ -1,6 +1,7 @@
 import type { Bounds } from './bounds';
-import { MarkLayer, Sprites, drawMarks, type MarkContext } from './markerCanvas';
+import { packLayer, type MarkContext, type Sprites } from './markerCanvas';
 import type { MapMark } from './markers';
+import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
 
 /** The marker layers, bottom to top, all above the tiles. */
@@ -55,7 +56,9 @@ interface Generation {
   readonly scene: TileScene;
   readonly resolution: number;
   readonly pixelRatio: number;
-  readonly tiles: Map<string, TileCanvas>;
+  readonly tiles: Map<string, TileImage>;
+  /** Tiles asked of the painter, drawn or not yet. */
+  readonly asked: Set<string>;
 }
 
 interface Cell {
@@ -66,25 +69,30 @@ interface Cell {
 }
 
 /**
- * The marker layers drawn in square tiles of the world, cached per scene and resolution. A frame draws the
- * tiles it lacks within a time budget, nearest the centre first, and shows the tiles of the scene drawn before
- * (scaled when the zoom changed) where the new ones are not drawn yet. So a new scene or a new zoom never
- * needs one long frame, and ground that comes into view during a gesture gets its marks while it moves.
- * Within a tile, layers are drawn bottom to top and each layer's marks in their order, as on one canvas.
+ * The marker layers drawn in square tiles of the world, cached per scene and resolution. A frame asks the
+ * painter for the tiles it lacks within a time budget, nearest the centre first, and shows the tiles of the
+ * scene drawn before (scaled when the zoom changed) where the new ones are not drawn yet. So a new scene or a
+ * new zoom never needs one long frame, and ground that comes into view during a gesture gets its marks while
+ * it moves. Within a tile, layers are drawn bottom to top and each layer's marks in their order, as on one
+ * canvas.
  */
 export class MarkerTiles {
   private scene: TileScene | undefined;
   private current: Generation | undefined;
   private previous: Generation | undefined;
-  private readonly pool: TileCanvas[] = [];
-  /** Tiles still to draw for the last frame composed. */
+  /** Tiles in view of the last frame composed that it could not show yet. */
   pending = 0;
+  /** Of those, the tiles not yet asked of the painter: another frame has to ask for them. */
+  unasked = 0;
+  private asking = false;
 
   constructor(
     private readonly crs: YandexCrs,
     private readonly sprites: Sprites,
-    private readonly make: (width: number, height: number) => TileCanvas,
+    private readonly painter: TilePainter,
     private readonly now: () => number,
+    /** A tile drawn elsewhere has come in; the next frame shows it. */
+    private readonly onTile: () => void = () => {},
   ) {}
 
   /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
@@ -102,24 +110,30 @@ export class MarkerTiles {
     const generation = this.generationFor(scene, frame);
     const start = this.now();
     const cells = this.cellsInView(generation, frame);
-    let drawn = 0;
+    let asked = 0;
     let pending = 0;
+    let unasked = 0;
     for (const cell of cells) {
-      let tile = generation.tiles.get(cell.key);
-      if (!tile && (drawn === 0 || this.now() - start < budgetMs)) {
-        tile = this.drawTile(generation, cell);
-        drawn++;
+      if (!generation.asked.has(cell.key) && (asked === 0 || this.now() - start < budgetMs)) {
+        this.ask(generation, cell);
+        asked++;
       }
-      if (tile) this.place(out, frame, generation, cell, tile);
+      const tile = generation.tiles.get(cell.key);
+      if (tile) this.place(out, frame, generation, cell, tile.image);
       else {
         pending++;
+        if (!generation.asked.has(cell.key)) unasked++;
         this.fallback(out, frame, generation, cell);
       }
     }
     out.setTransform(1, 0, 0, 1, 0, 0);
-    if (pending === 0 && generation !== this.previous) this.previous = undefined;
+    if (pending === 0 && this.previous && generation !== this.previous) {
+      this.release(this.previous);
+      this.previous = undefined;
+    }
     this.evict(generation, cells);
     this.pending = pending;
+    this.unasked = unasked;
   }
 
   /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
@@ -136,13 +150,16 @@ export class MarkerTiles {
     if (cur && cur.scene === scene && cur.resolution === resolution && cur.pixelRatio === frame.pixelRatio) {
       return cur;
     }
+    // The tiles still waiting for the painter are of no use now.
+    this.painter.drop();
     if (cur && cur.tiles.size > 0) {
-      if (this.previous) this.release(this.previous.tiles);
+      if (this.previous) this.release(this.previous);
       this.previous = cur;
     } else if (cur) {
-      this.release(cur.tiles);
+      this.release(cur);
     }
-    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles: new Map() });
+    const tiles = new Map<string, TileImage>();
+    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
   }
 
   /** Projected side of one tile. */
@@ -169,10 +186,9 @@ export class MarkerTiles {
     return cells.sort((a, b) => a.distance - b.distance);
   }
 
-  private drawTile(g: Generation, cell: Cell): TileCanvas {
-    const tile = this.pool.pop() ?? this.make(TILE_PX, TILE_PX);
-    tile.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    tile.ctx.clearRect(0, 0, TILE_PX, TILE_PX);
+  /** Works out the tile's marks and hands them to the painter. */
+  private ask(g: Generation, cell: Cell): void {
+    g.asked.add(cell.key);
     const side = this.side(g);
     const minX = -WORLD_HALF + cell.i * side;
     const maxY = WORLD_HALF - cell.j * side;
@@ -182,21 +198,38 @@ export class MarkerTiles {
     const ne = this.crs.unproject(Math.min(minX + side + reach, WORLD_HALF), clampY(maxY + reach));
     const area = { south: sw.lat, west: sw.lon, north: ne.lat, east: ne.lon };
     const marks = g.scene.marksIn(area, this.crs.zoomForResolution(g.resolution));
-    const layers = MARKER_LAYERS.map((name) => new MarkLayer(marks[name], this.crs, this.sprites));
-    drawMarks(tile.ctx, layers, this.sprites, {
+    const layers = MARKER_LAYERS.map((name) => packLayer(marks[name], this.sprites));
+    const frame = {
       minX,
       maxY,
       resolution: g.resolution,
       pixelRatio: g.pixelRatio,
       width: TILE_PX,
       height: TILE_PX,
-    });
-    g.tiles.set(cell.key, tile);
-    return tile;
+    };
+    this.asking = true;
+    this.painter.paint({ frame, layers }, (tile) => this.arrived(g, cell.key, tile));
+    this.asking = false;
+  }
+
+  private arrived(g: Generation, key: string, tile: TileImage): void {
+    // A tile of a scene no longer shown, or one evicted while it was drawn.
+    if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
+      tile.release();
+      return;
+    }
+    g.tiles.set(key, tile);
+    if (!this.asking) this.onTile();
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
-  private place(out: TileContext, frame: TileFrame, g: Generation, cell: Cell, tile: TileCanvas): void {
+  private place(
+    out: TileContext,
+    frame: TileFrame,
+    g: Generation,
+    cell: Cell,
+    image: CanvasImageSource,
+  ): void {
     const side = this.side(g);
     const x0 = -WORLD_HALF + cell.i * side;
     const y0 = WORLD_HALF - cell.j * side;
@@ -213,7 +246,7 @@ export class MarkerTiles {
       ty = Math.round(ty);
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
-    out.drawImage(tile.canvas, 0, 0);
+    out.drawImage(image, 0, 0);
   }
 
   /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
@@ -223,7 +256,7 @@ export class MarkerTiles {
     if (old.resolution === g.resolution && old.pixelRatio === g.pixelRatio) {
       // The same grid: the old tile covers the cell exactly.
       const tile = old.tiles.get(cell.key);
-      if (tile) this.place(out, frame, old, cell, tile);
+      if (tile) this.place(out, frame, old, cell, tile.image);
       return;
     }
     const side = this.side(g);
@@ -246,13 +279,13 @@ export class MarkerTiles {
       for (let i = i0; i <= i1; i++) {
         const key = `${i},${j}`;
         const tile = old.tiles.get(key);
-        if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile);
+        if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile.image);
       }
     }
     out.restore();
   }
 
-  /** Keeps the tiles in view and a few more of the scene shown; the rest go back to the pool. */
+  /** Keeps the tiles in view and a few more of the scene shown; the rest are released, oldest first. */
   private evict(g: Generation, inView: readonly Cell[]): void {
     if (g.tiles.size <= inView.length + SPARE_TILES) return;
     const keep = new Set(inView.map((c) => c.key));
@@ -260,12 +293,14 @@ export class MarkerTiles {
       if (g.tiles.size <= inView.length + SPARE_TILES) break;
       if (keep.has(key)) continue;
       g.tiles.delete(key);
-      this.pool.push(tile);
+      g.asked.delete(key);
+      tile.release();
     }
   }
 
-  private release(tiles: Map<string, TileCanvas>): void {
-    for (const tile of tiles.values()) if (this.pool.length < 2 * SPARE_TILES) this.pool.push(tile);
-    tiles.clear();
+  private release(g: Generation): void {
+    for (const tile of g.tiles.values()) tile.release();
+    g.tiles.clear();
+    g.asked.clear();
   }
 }
