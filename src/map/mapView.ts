@@ -110,6 +110,7 @@ export class MapView {
       this.sprites,
       this.painter,
       () => performance.now(),
+      nextTask,
       () => this.map.render(),
     );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
@@ -278,8 +279,6 @@ export class MapView {
       pixelRatio: pr,
       moving: frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0,
     });
-    // The tiles not asked for in this frame are asked for in the next; those being drawn bring their own frame.
-    if (this.tiles.unasked > 0) this.map.render();
     return this.markerBox;
   }
 
@@ -389,6 +388,16 @@ function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
       ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
       : 1;
   return new WorkerPainters(workers, sprites, here, slowdown);
+}
+
+/** A task of its own: unlike a timer it is not held back, unlike a microtask it lets frames in. */
+function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 function makeCanvas(width: number, height: number): TileCanvas {

@@ -187,6 +187,9 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
   const lls = new Float64Array(2 * n);
   const looks = new Int32Array(n);
   const ground: GroundCircle[] = [];
+  // Marks come in runs of one look: a mark like the one before takes its number without building the key.
+  let last: PixelMark | undefined;
+  let lastId = GROUND;
   for (let i = 0; i < n; i++) {
     const m = marks[i];
     lls[2 * i] = m.lat;
@@ -194,9 +197,20 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
     if (m.kind === 'ground') {
       looks[i] = GROUND;
       ground.push(m);
-    } else looks[i] = sprites.idOf(m);
+    } else {
+      if (!last || !sameLook(m, last)) lastId = sprites.idOf((last = m));
+      looks[i] = lastId;
+    }
   }
   return { lls, looks, ground };
+}
+
+function sameLook(a: PixelMark, b: PixelMark): boolean {
+  if (a.kind !== b.kind || a.radiusPx !== b.radiusPx) return false;
+  if (a.stroke !== b.stroke && (a.stroke?.color !== b.stroke?.color || a.stroke?.width !== b.stroke?.width))
+    return false;
+  if (a.kind === 'half') return b.kind === 'half' && a.left === b.left && a.right === b.right;
+  return a.fill === (b as CircleMark).fill;
 }
 
 /** One layer's marks with their projected positions worked out once, when the layer is set. */

@@ -47,9 +47,23 @@ function setup() {
     return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
   };
   let clock = 0;
-  const tiles = new MarkerTiles(crs, sprites, new HerePainter(crs, sprites, make), () => clock);
+  const tasks: (() => void)[] = [];
+  let shown = 0;
+  const painter = new HerePainter(crs, sprites, make);
+  const tiles = new MarkerTiles(
+    crs,
+    sprites,
+    painter,
+    () => clock,
+    (fn) => tasks.push(fn),
+    () => shown++,
+  );
   const out = recorder('out', calls);
-  return { tiles, out, calls, tick: (ms: number) => (clock += ms) };
+  /** Runs the tasks asked for so far, and those they ask for, as the event loop would between frames. */
+  const runTasks = () => {
+    while (tasks.length > 0) tasks.shift()!();
+  };
+  return { tiles, out, calls, tick: (ms: number) => (clock += ms), runTasks, shown: () => shown };
 }
 
 const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };

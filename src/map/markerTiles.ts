@@ -82,17 +82,22 @@ export class MarkerTiles {
   private previous: Generation | undefined;
   /** Tiles in view of the last frame composed that it could not show yet. */
   pending = 0;
-  /** Of those, the tiles not yet asked of the painter: another frame has to ask for them. */
+  /** Of those, the tiles not yet asked of the painter. */
   unasked = 0;
-  private asking = false;
+  /** The cells of the last frame, nearest the centre first, and their generation. */
+  private wanted: { generation: Generation; cells: readonly Cell[] } | undefined;
+  private composing = false;
+  private askingLater = false;
 
   constructor(
     private readonly crs: YandexCrs,
     private readonly sprites: Sprites,
     private readonly painter: TilePainter,
     private readonly now: () => number,
-    /** A tile drawn elsewhere has come in; the next frame shows it. */
-    private readonly onTile: () => void = () => {},
+    /** Runs a function in a task of its own, soon: tiles not asked for in a frame are asked for there. */
+    private readonly later: (fn: () => void) => void,
+    /** A tile has come in outside a frame; the next frame shows it. */
+    private readonly onTile: () => void,
   ) {}
 
   /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
@@ -113,6 +118,7 @@ export class MarkerTiles {
     let asked = 0;
     let pending = 0;
     let unasked = 0;
+    this.composing = true;
     for (const cell of cells) {
       if (!generation.asked.has(cell.key) && (asked === 0 || this.now() - start < budgetMs)) {
         this.ask(generation, cell);
@@ -131,9 +137,36 @@ export class MarkerTiles {
       this.release(this.previous);
       this.previous = undefined;
     }
+    this.composing = false;
     this.evict(generation, cells);
     this.pending = pending;
     this.unasked = unasked;
+    this.wanted = { generation, cells };
+    if (unasked > 0) this.askLater();
+  }
+
+  /** Asks for the rest of the last frame's tiles in tasks between frames, each within the budget. */
+  private askLater(): void {
+    if (this.askingLater) return;
+    this.askingLater = true;
+    this.later(() => {
+      this.askingLater = false;
+      const wanted = this.wanted;
+      if (!wanted || wanted.generation !== this.current) return;
+      const { generation, cells } = wanted;
+      const start = this.now();
+      let asked = 0;
+      let unasked = 0;
+      for (const cell of cells) {
+        if (generation.asked.has(cell.key)) continue;
+        if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
+          this.ask(generation, cell);
+          asked++;
+        } else unasked++;
+      }
+      this.unasked = unasked;
+      if (unasked > 0) this.askLater();
+    });
   }
 
   /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
@@ -207,9 +240,7 @@ export class MarkerTiles {
       width: TILE_PX,
       height: TILE_PX,
     };
-    this.asking = true;
     this.painter.paint({ frame, layers }, (tile) => this.arrived(g, cell.key, tile));
-    this.asking = false;
   }
 
   private arrived(g: Generation, key: string, tile: TileImage): void {
@@ -219,7 +250,7 @@ export class MarkerTiles {
       return;
     }
     g.tiles.set(key, tile);
-    if (!this.asking) this.onTile();
+    if (!this.composing) this.onTile();
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
