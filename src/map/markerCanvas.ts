@@ -205,6 +205,29 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
   return { lls, looks, ground };
 }
 
+/** The marks from `from` up to `to` of the layers taken in order as one list, still by layer. */
+export function sliceLayers(layers: readonly PackedLayer[], from: number, to: number): PackedLayer[] {
+  const out: PackedLayer[] = [];
+  let start = 0;
+  for (const layer of layers) {
+    const n = layer.looks.length;
+    const a = Math.max(from - start, 0);
+    const b = Math.min(to - start, n);
+    start += n;
+    if (a >= b) continue;
+    let groundBefore = 0;
+    for (let i = 0; i < a; i++) if (layer.looks[i] === GROUND) groundBefore++;
+    const looks = layer.looks.slice(a, b);
+    const grounds = looks.reduce((k, look) => k + (look === GROUND ? 1 : 0), 0);
+    out.push({
+      lls: layer.lls.slice(2 * a, 2 * b),
+      looks,
+      ground: layer.ground.slice(groundBefore, groundBefore + grounds),
+    });
+  }
+  return out;
+}
+
 function sameLook(a: PixelMark, b: PixelMark): boolean {
   if (a.kind !== b.kind || a.radiusPx !== b.radiusPx) return false;
   if (a.stroke !== b.stroke && (a.stroke?.color !== b.stroke?.color || a.stroke?.width !== b.stroke?.width))

@@ -150,6 +150,30 @@ describe('MarkerTiles', () => {
     expect(calls.filter((c) => c.startsWith('out clip')).length).toBe(tiles.pending);
   });
 
+  it('asks for the tiles of a new scene in tasks between frames; at rest they show together, moving one by one', () => {
+    const { tiles, out, runTasks, shown } = setup();
+    const scene = (color: number) => ({
+      marksIn: () => ({ ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] }),
+    });
+    tiles.setScene(scene(0xff17a05a));
+    tiles.compose(out, frameAt(), 0);
+    const inView = tiles.pending + 1;
+    expect(tiles.pending).toBeGreaterThan(1);
+    runTasks();
+    // One frame for the rest of the view, once it is whole.
+    expect(shown()).toBe(1);
+    tiles.compose(out, frameAt(), 0);
+    expect(tiles.pending).toBe(0);
+
+    // A new scene is asked for at once, before any frame; while moving, each tile asks for its frame.
+    tiles.compose(out, frameAt(37.62, true), 0);
+    tiles.setScene(scene(0xff8b98a5));
+    runTasks();
+    expect(shown()).toBe(1 + inView);
+    tiles.compose(out, frameAt(37.62, true), 0);
+    expect(tiles.pending).toBe(0);
+  });
+
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {
     const { tiles, out } = setup();
     const asked: number[] = [];

@@ -1,5 +1,5 @@
 import type { Bounds } from './bounds';
-import { packLayer, type MarkContext, type Sprites } from './markerCanvas';
+import { packLayer, sliceLayers, type MarkContext, type PackedLayer, type Sprites } from './markerCanvas';
 import type { MapMark } from './markers';
 import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
@@ -49,6 +49,15 @@ export const TILE_PX = 512;
 const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
 const FRAME_BUDGET_MS = 8;
+/** Marks one worker draws of a tile; a tile with more is cut, in mark order, into parts drawn side by side. */
+const MARKS_PER_PART = 2500;
+/** Most parts of one tile. */
+const MAX_PARTS = 3;
+/**
+ * How long tiles that came in for a camera at rest wait for the rest of the view, in ms: the new scene then
+ * shows whole, in one frame, instead of tile by tile, each frame costing the browser a full copy of the layer.
+ */
+const HOLD_MS = 120;
 /** Tiles kept of the scene shown, beyond those in view. */
 const SPARE_TILES = 24;
 
@@ -56,7 +65,8 @@ interface Generation {
   readonly scene: TileScene;
   readonly resolution: number;
   readonly pixelRatio: number;
-  readonly tiles: Map<string, TileImage>;
+  /** A tile's images, drawn one over the other: one, or the parts of a tile of many marks. */
+  readonly tiles: Map<string, readonly TileImage[]>;
   /** Tiles asked of the painter, drawn or not yet. */
   readonly asked: Set<string>;
 }
@@ -86,6 +96,9 @@ export class MarkerTiles {
   unasked = 0;
   /** The cells of the last frame, nearest the centre first, and their generation. */
   private wanted: { generation: Generation; cells: readonly Cell[] } | undefined;
+  private lastFrame: TileFrame | undefined;
+  /** Since when tiles that came in wait to be shown. */
+  private heldSince: number | undefined;
   private composing = false;
   private askingLater = false;
 
@@ -103,6 +116,12 @@ export class MarkerTiles {
   /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
   setScene(scene: TileScene): void {
     this.scene = scene;
+    // The tiles of the camera as last drawn are asked for at once, not at the next frame.
+    const frame = this.lastFrame;
+    if (!frame) return;
+    const generation = this.generationFor(scene, frame);
+    this.wanted = { generation, cells: this.cellsInView(generation, frame) };
+    this.askLater();
   }
 
   /**
@@ -125,7 +144,7 @@ export class MarkerTiles {
         asked++;
       }
       const tile = generation.tiles.get(cell.key);
-      if (tile) this.place(out, frame, generation, cell, tile.image);
+      if (tile) this.place(out, frame, generation, cell, tile);
       else {
         pending++;
         if (!generation.asked.has(cell.key)) unasked++;
@@ -142,6 +161,7 @@ export class MarkerTiles {
     this.pending = pending;
     this.unasked = unasked;
     this.wanted = { generation, cells };
+    this.lastFrame = frame;
     if (unasked > 0) this.askLater();
   }
 
@@ -191,7 +211,7 @@ export class MarkerTiles {
     } else if (cur) {
       this.release(cur);
     }
-    const tiles = new Map<string, TileImage>();
+    const tiles = new Map<string, readonly TileImage[]>();
     return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
   }
 
@@ -240,17 +260,34 @@ export class MarkerTiles {
       width: TILE_PX,
       height: TILE_PX,
     };
-    this.painter.paint({ frame, layers }, (tile) => this.arrived(g, cell.key, tile));
+    const parts = split(layers);
+    const images: TileImage[] = [];
+    let missing = parts.length;
+    parts.forEach((part, n) =>
+      this.painter.paint({ frame, layers: part }, (image) => {
+        images[n] = image;
+        if (--missing === 0) this.arrived(g, cell.key, images);
+      }),
+    );
   }
 
-  private arrived(g: Generation, key: string, tile: TileImage): void {
+  private arrived(g: Generation, key: string, tile: readonly TileImage[]): void {
     // A tile of a scene no longer shown, or one evicted while it was drawn.
     if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
-      tile.release();
+      for (const image of tile) image.release();
       return;
     }
     g.tiles.set(key, tile);
-    if (!this.composing) this.onTile();
+    if (this.composing) return;
+    const wanted = this.wanted;
+    const moving = this.lastFrame?.moving ?? true;
+    const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
+    const now = this.now();
+    if (this.heldSince === undefined) this.heldSince = now;
+    if (moving || whole || now - this.heldSince >= HOLD_MS) {
+      this.heldSince = undefined;
+      this.onTile();
+    }
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
@@ -259,7 +296,7 @@ export class MarkerTiles {
     frame: TileFrame,
     g: Generation,
     cell: Cell,
-    image: CanvasImageSource,
+    tile: readonly TileImage[],
   ): void {
     const side = this.side(g);
     const x0 = -WORLD_HALF + cell.i * side;
@@ -277,7 +314,7 @@ export class MarkerTiles {
       ty = Math.round(ty);
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
-    out.drawImage(image, 0, 0);
+    for (const { image } of tile) out.drawImage(image, 0, 0);
   }
 
   /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
@@ -287,7 +324,7 @@ export class MarkerTiles {
     if (old.resolution === g.resolution && old.pixelRatio === g.pixelRatio) {
       // The same grid: the old tile covers the cell exactly.
       const tile = old.tiles.get(cell.key);
-      if (tile) this.place(out, frame, old, cell, tile.image);
+      if (tile) this.place(out, frame, old, cell, tile);
       return;
     }
     const side = this.side(g);
@@ -310,7 +347,7 @@ export class MarkerTiles {
       for (let i = i0; i <= i1; i++) {
         const key = `${i},${j}`;
         const tile = old.tiles.get(key);
-        if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile.image);
+        if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile);
       }
     }
     out.restore();
@@ -325,13 +362,28 @@ export class MarkerTiles {
       if (keep.has(key)) continue;
       g.tiles.delete(key);
       g.asked.delete(key);
-      tile.release();
+      for (const image of tile) image.release();
     }
   }
 
   private release(g: Generation): void {
-    for (const tile of g.tiles.values()) tile.release();
+    for (const tile of g.tiles.values()) for (const image of tile) image.release();
     g.tiles.clear();
     g.asked.clear();
   }
+}
+
+/**
+ * A tile's layers cut into parts of about equal marks, in order: drawing the parts on clear images and those one
+ * over the other gives the tile, since laying colours over one another does not depend on how they are grouped.
+ */
+function split(layers: readonly PackedLayer[]): PackedLayer[][] {
+  const total = layers.reduce((n, l) => n + l.looks.length, 0);
+  const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
+  if (parts <= 1) return [[...layers]];
+  const out: PackedLayer[][] = [];
+  for (let p = 0; p < parts; p++) {
+    out.push(sliceLayers(layers, Math.round((total * p) / parts), Math.round((total * (p + 1)) / parts)));
+  }
+  return out;
 }
