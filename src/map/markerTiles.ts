@@ -120,7 +120,10 @@ export class MarkerTiles {
     const frame = this.lastFrame;
     if (!frame) return;
     const generation = this.generationFor(scene, frame);
-    this.wanted = { generation, cells: this.cellsInView(generation, frame) };
+    const cells = this.cellsInView(generation, frame);
+    this.wanted = { generation, cells };
+    // Until a frame says otherwise, every tile in view is still to come.
+    this.pending = this.unasked = cells.filter((c) => !generation.tiles.has(c.key)).length;
     this.askLater();
   }
 
