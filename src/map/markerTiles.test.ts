@@ -174,6 +174,23 @@ describe('MarkerTiles', () => {
     expect(tiles.pending).toBe(0);
   });
 
+  it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
+    const { tiles, out, calls } = setup();
+    // 6 000 marks on one spot: three parts of 2 000, each a canvas of its own.
+    const marks = Array.from({ length: 6000 }, (_, k) => stationCircle(55.75, 37.62, 0xff000000 + k, 10));
+    tiles.setScene({
+      marksIn: (area) => ({ ...empty, stations: area.south < 55.75 && area.north > 55.75 ? marks : [] }),
+    });
+    tiles.compose(out, frameAt(), Infinity);
+    const placed = calls.filter((c) => c.startsWith('out '));
+    const partsOf = (tile: string) => calls.filter((c) => c.startsWith(tile + ' ')).length;
+    const dense = placed.map((c) => c.split(' ')[1]).filter((t) => partsOf(t) > 0);
+    // Each tile the spot reaches has its three parts placed in order, 2 000 stamps each.
+    expect(dense.length % 3).toBe(0);
+    expect(dense.slice(0, 3).map(partsOf)).toEqual([2000, 2000, 2000]);
+    expect(Number(dense[1].slice(4))).toBe(Number(dense[0].slice(4)) + 1);
+  });
+
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {
     const { tiles, out } = setup();
     const asked: number[] = [];
