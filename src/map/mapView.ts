@@ -96,6 +96,8 @@ export class MapView {
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
   private readonly frames = new CameraWatch();
+  /** What the markers' canvas shows: the frame's transform and size, and the tiles' version. */
+  private composedKey = '';
   private lastTapAt = -Infinity;
   private stopSecondTapWatch: (() => void) | undefined;
 
@@ -263,6 +265,11 @@ export class MapView {
     const pr = frame.pixelRatio;
     const width = Math.round(frame.size[0] * pr);
     const height = Math.round(frame.size[1] * pr);
+    const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    // A frame for the map's own tiles alone leaves the markers' canvas untouched: the browser then need not
+    // copy the whole canvas to the screen again.
+    const key = [...frame.coordinateToPixelTransform, width, height, moving, this.tiles.version].join();
+    if (key === this.composedKey) return this.markerBox;
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -277,8 +284,15 @@ export class MapView {
       resolution,
       rotation,
       pixelRatio: pr,
-      moving: frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0,
+      moving,
     });
+    this.composedKey = [
+      ...frame.coordinateToPixelTransform,
+      width,
+      height,
+      moving,
+      this.tiles.version,
+    ].join();
     return this.markerBox;
   }
 

@@ -149,7 +149,8 @@ describe('drawMarks', () => {
 });
 
 describe('packLayer and sliceLayers', () => {
-  const sprites = () => new Sprites(() => recorder());
+  const sprites = () =>
+    new Sprites(() => ({ canvas: 'sprite' as unknown as CanvasImageSource, ...recorder() }));
   const [zone, dot] = zoneMarks(center.lat, center.lon, 2, 0xff0b6f39);
   const green = stationCircle(center.lat, center.lon, 0xff17a05a, 10);
   const grey = stationCircle(center.lat, 37.7, 0xff8b98a5, 10);

@@ -94,6 +94,8 @@ export class MarkerTiles {
   pending = 0;
   /** Of those, the tiles not yet asked of the painter. */
   unasked = 0;
+  /** Changes whenever a frame would show something else for the same camera. */
+  version = 0;
   /** The cells of the last frame, nearest the centre first, and their generation. */
   private wanted: { generation: Generation; cells: readonly Cell[] } | undefined;
   private lastFrame: TileFrame | undefined;
@@ -116,6 +118,7 @@ export class MarkerTiles {
   /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
   setScene(scene: TileScene): void {
     this.scene = scene;
+    this.version++;
     // The tiles of the camera as last drawn are asked for at once, not at the next frame.
     const frame = this.lastFrame;
     if (!frame) return;
@@ -281,6 +284,7 @@ export class MarkerTiles {
       return;
     }
     g.tiles.set(key, tile);
+    this.version++;
     if (this.composing) return;
     const wanted = this.wanted;
     const moving = this.lastFrame?.moving ?? true;

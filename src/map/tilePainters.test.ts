@@ -56,7 +56,7 @@ function setup() {
   const done: string[] = [];
   const paint = (n: number, color?: number) =>
     painters.paint(job(n, color), (t: TileImage) =>
-      done.push(`${n} ${String(t.image === 'here' ? 'here' : 'bitmap')}`),
+      done.push(`${n} ${String(t.image) === 'here' ? 'here' : 'bitmap'}`),
     );
   return { workers, here, painters, paint, done };
 }
