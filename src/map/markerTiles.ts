@@ -79,12 +79,12 @@ interface Cell {
 }
 
 /**
- * The marker layers drawn in square tiles of the world, cached per scene and resolution. A frame asks the
- * painter for the tiles it lacks within a time budget, nearest the centre first, and shows the tiles of the
- * scene drawn before (scaled when the zoom changed) where the new ones are not drawn yet. So a new scene or a
- * new zoom never needs one long frame, and ground that comes into view during a gesture gets its marks while
- * it moves. Within a tile, layers are drawn bottom to top and each layer's marks in their order, as on one
- * canvas.
+ * The marker layers drawn in square tiles of the world, cached per scene and resolution. The tiles a frame
+ * lacks are asked of the painter nearest the centre first, within a time budget per frame and per task
+ * between frames; where they are not drawn yet, the tiles of the scene drawn before fill in (scaled when the
+ * zoom changed). So a new scene or a new zoom never needs one long frame, and ground that comes into view
+ * during a gesture gets its marks while it moves. Within a tile, layers are drawn bottom to top and each
+ * layer's marks in their order, as on one canvas.
  */
 export class MarkerTiles {
   private scene: TileScene | undefined;
@@ -115,7 +115,7 @@ export class MarkerTiles {
     private readonly onTile: () => void,
   ) {}
 
-  /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
+  /** A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. */
   setScene(scene: TileScene): void {
     this.scene = scene;
     this.version++;
