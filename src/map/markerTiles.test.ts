@@ -109,6 +109,10 @@ describe('MarkerTiles', () => {
       'sprite',
       'sprite',
     ]);
+    // Only the tiles the marks reach are drawn and placed; the others cost nothing.
+    const drawn = new Set(stamps.map((c) => c.split(' ')[0]));
+    expect(calls.filter((c) => c.startsWith('out tile')).length).toBe(drawn.size);
+    expect(drawn.size).toBeLessThan(asked.length);
     // Whole tiles are put at whole pixels, unscaled.
     expect(calls.filter((c) => c.startsWith('out')).every((c) => / @ 1 0 0 1 -?\d+ -?\d+$/.test(c))).toBe(
       true,

@@ -267,6 +267,11 @@ export class MarkerTiles {
       height: TILE_PX,
     };
     const parts = split(layers);
+    // Nothing to draw: no image at all, and no trip to the painter.
+    if (parts.length === 0) {
+      this.arrived(g, cell.key, []);
+      return;
+    }
     const images: TileImage[] = [];
     let missing = parts.length;
     parts.forEach((part, n) =>
@@ -386,8 +391,9 @@ export class MarkerTiles {
  */
 function split(layers: readonly PackedLayer[]): PackedLayer[][] {
   const total = layers.reduce((n, l) => n + l.looks.length, 0);
+  if (total === 0) return [];
   const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
-  if (parts <= 1) return [[...layers]];
+  if (parts === 1) return [[...layers]];
   const out: PackedLayer[][] = [];
   for (let p = 0; p < parts; p++) {
     out.push(sliceLayers(layers, Math.round((total * p) / parts), Math.round((total * (p + 1)) / parts)));
