@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
+import { contains } from './bounds';
 import { GridIndex } from './gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites } from './markerCanvas';
@@ -94,6 +95,7 @@ describe('MarkerTiles', () => {
     tiles.setScene({
       marksIn(area) {
         asked.push(`${area.south.toFixed(2)}..${area.north.toFixed(2)}`);
+        if (!contains(area, 55.75, 37.62)) return empty;
         const marks: MapMark[] = [stationCircle(55.75, 37.62, 0xff17a05a, 10)];
         return { ...empty, stations: marks, selection: [stationCircle(55.75, 37.62, 0xff7c3aed, 10)] };
       },
