@@ -1,4 +1,5 @@
 import { drawMarks, MarkLayer, Sprites, type MarkContext } from './markerCanvas';
+import { TILE_PX } from './markerTiles';
 import type { PaintAnswer, PaintRequest } from './tilePainters';
 import { _yandexCrs } from './yandexCrs';
 
@@ -26,7 +27,8 @@ const spriteCanvas = canvasOf(SPRITE_CANVAS, SPRITE_CANVAS);
 const sprites = new Sprites(() => {
   throw new Error('sprites are prepared before the tile is drawn');
 });
-let tile: ReturnType<typeof canvasOf> | undefined;
+let tile: ReturnType<typeof canvasOf> | undefined = canvasOf(TILE_PX, TILE_PX);
+(self as unknown as Worker).postMessage({ ready: true } satisfies PaintAnswer);
 /** One tile at a time: the canvases are shared. */
 let queue = Promise.resolve();
 

@@ -22,6 +22,9 @@ class FakeWorker implements PaintWorker {
   terminate(): void {
     this.terminated = true;
   }
+  ready(): void {
+    this.onmessage!({ data: { ready: true } } as MessageEvent<PaintAnswer>);
+  }
   answer(id: number): string[] {
     const closed: string[] = [];
     const bitmap = { close: () => closed.push(`closed ${id}`) } as unknown as ImageBitmap;
@@ -49,6 +52,7 @@ function setup() {
     close: () => undefined,
   };
   const painters = new WorkerPainters(workers, sprites, herePainter);
+  for (const w of workers) w.ready();
   const job = (n: number, color = 0xff17a05a): TileJob => ({
     frame: { minX: n, maxY: 0, resolution: 1, pixelRatio: 1, width: 512, height: 512 },
     layers: [packLayer([stationCircle(55, 37, color, 10)], sprites)],
@@ -81,6 +85,30 @@ describe('WorkerPainters', () => {
     paint(5);
     workers[0].answer(workers[0].got[0].id);
     expect(workers[0].got.map((r) => r.job.frame.minX)).toEqual([0, 2, 5]);
+  });
+
+  it('draws here until a worker is ready, then only in the ready ones', () => {
+    const sprites = new Sprites(() => ({
+      canvas: 'sprite' as unknown as CanvasImageSource,
+      ctx: {} as MarkContext,
+    }));
+    const workers = [new FakeWorker(), new FakeWorker()];
+    const here: number[] = [];
+    const herePainter: TilePainter = {
+      paint: (job) => void here.push(job.frame.minX),
+      drop: () => undefined,
+      close: () => undefined,
+    };
+    const painters = new WorkerPainters(workers, sprites, herePainter);
+    const job = (n: number): TileJob => ({
+      frame: { minX: n, maxY: 0, resolution: 1, pixelRatio: 1, width: 512, height: 512 },
+      layers: [],
+    });
+    painters.paint(job(0), () => undefined);
+    workers[1].ready();
+    for (let n = 1; n < 4; n++) painters.paint(job(n), () => undefined);
+    expect(here).toEqual([0]);
+    expect(workers.map((w) => w.got.map((r) => r.job.frame.minX))).toEqual([[], [1, 2]]);
   });
 
   it('forgets the waiting jobs on drop, and closes an answer nobody waits for', () => {

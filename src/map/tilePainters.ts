@@ -66,12 +66,15 @@ export interface PaintRequest {
   readonly slowdown: number;
 }
 
-export interface PaintAnswer {
-  readonly id: number;
-  readonly bitmap: ImageBitmap;
-  /** Drawing time in the worker, slow-down included. */
-  readonly ms: number;
-}
+export type PaintAnswer =
+  | {
+      readonly id: number;
+      readonly bitmap: ImageBitmap;
+      /** Drawing time in the worker, slow-down included. */
+      readonly ms: number;
+    }
+  /** The worker can draw: its canvases are made. */
+  | { readonly ready: true };
 
 /** The part of a worker the painters use; a test can stand in for it. */
 export interface PaintWorker {
@@ -91,6 +94,7 @@ interface Waiting {
 
 interface Slot {
   readonly worker: PaintWorker;
+  ready: boolean;
   /** Looks this worker has been sent. */
   looks: number;
   readonly busy: Map<number, Waiting>;
@@ -98,8 +102,9 @@ interface Slot {
 
 /**
  * Tiles drawn by a few workers at once, each painting on its own canvas and handing the tile back as an image.
- * Jobs go to the least busy worker in the order they came. A worker that fails hands its jobs, and all later
- * ones, to the painter of this thread.
+ * Jobs go to the least busy worker in the order they came. Until a worker is ready, which at start may take
+ * long on a busy page, tiles are drawn here. A worker that fails hands its jobs, and all later ones, to the
+ * painter of this thread.
  */
 export class WorkerPainters implements TilePainter {
   private slots: Slot[];
@@ -115,7 +120,7 @@ export class WorkerPainters implements TilePainter {
     private readonly slowdown = 1,
   ) {
     this.slots = workers.map((worker) => {
-      const slot: Slot = { worker, looks: 0, busy: new Map() };
+      const slot: Slot = { worker, ready: false, looks: 0, busy: new Map() };
       worker.onmessage = (e) => this.answered(slot, e.data);
       worker.onerror = (e) => {
         e.preventDefault();
@@ -126,7 +131,7 @@ export class WorkerPainters implements TilePainter {
   }
 
   paint(job: TileJob, done: (tile: TileImage) => void): void {
-    if (this.slots.length === 0) {
+    if (!this.slots.some((s) => s.ready)) {
       this.here.paint(job, done);
       return;
     }
@@ -147,8 +152,9 @@ export class WorkerPainters implements TilePainter {
   private dispatch(): void {
     while (this.queue.length > 0) {
       let slot: Slot | undefined;
-      for (const s of this.slots)
-        if (s.busy.size < IN_FLIGHT && (!slot || s.busy.size < slot.busy.size)) slot = s;
+      for (const s of this.slots) {
+        if (s.ready && s.busy.size < IN_FLIGHT && (!slot || s.busy.size < slot.busy.size)) slot = s;
+      }
       if (!slot) return;
       const waiting = this.queue.shift()!;
       const id = this.nextId++;
@@ -161,6 +167,11 @@ export class WorkerPainters implements TilePainter {
   }
 
   private answered(slot: Slot, answer: PaintAnswer): void {
+    if ('ready' in answer) {
+      slot.ready = true;
+      this.dispatch();
+      return;
+    }
     const waiting = slot.busy.get(answer.id);
     slot.busy.delete(answer.id);
     this.spentMs += answer.ms;
