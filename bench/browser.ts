@@ -21,6 +21,8 @@ const COLD_RUNS = 5;
 const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
 /** KALVANE_BENCH_COLD_ONLY=1 measures the cold starts only, for quick before/after runs of start-up work. */
 const COLD_ONLY = process.env.KALVANE_BENCH_COLD_ONLY === '1';
+/** KALVANE_BENCH_MAP_ONLY=1 takes one cold start per speed, for quick runs of the drawing and gesture figures. */
+const MAP_ONLY = process.env.KALVANE_BENCH_MAP_ONLY === '1';
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -103,6 +105,8 @@ async function openPage(browser: Browser, dataDir: string, rate: number): Promis
   });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('window.__name = (f) => f');
+  // The browser slows only the page's own thread: the app's drawing workers are slowed alike by it.
+  await context.addInitScript(`window.kalvaneBenchSlowdown = ${rate}`);
   // Every announcement of the sample is seen, so no dialog covers the map.
   const seen = JSON.parse(readFileSync(path.join(dataDir, 'app_news.json'), 'utf8')).news.map(
     (n: { id: unknown }) => String(n.id),
@@ -308,42 +312,36 @@ function paintedInBand([fromX, toX]: readonly [number, number]): number {
   return n;
 }
 
+/** Median, lowest and highest of a few runs, and how many they were. */
+function spreadOf(xs: readonly number[]): { median: number; min: number; max: number; runs: number } {
+  return { ...runs(xs), runs: xs.length };
+}
+
 /**
- * The app's drawing of the view's tiles, from marks worked out beforehand, against stamping the same sprites at
- * the same places on one canvas, in ms; and the same drawing with the marks worked out per tile.
+ * The app's drawing of the view anew, as a filter change would have it: from a new scene to the frame that
+ * shows every tile of it, in ms, with the marks worked out beforehand (as the floor has them) and worked out per
+ * tile; beside it the floor, the same sprites stamped at the same places on one canvas with `drawImage`. Also the
+ * drawing time the workers report (slowed as the page is) and the longest frame while the view was drawn.
  */
-async function drawCost(
-  page: Page,
-  copies = 1,
-): Promise<{
-  ours: number;
-  withMarks: number;
-  bare: number;
-  marks: number;
-}> {
-  return page.evaluate((copies) => {
+async function tileDrawCost(page: Page, copies = 1) {
+  const figures = await page.evaluate(async (copies) => {
     const hook = (window as unknown as { kalvaneBench: Hook }).kalvaneBench;
+    type Marks = Record<string, { lat: number; lon: number; kind?: string }[]>;
+    type Scene = { marksIn(area: object, zoom: number): Marks };
     const view = hook.view as Hook['view'] & {
       sprites: {
         idOf(m: object): number;
         stamp(id: number, pr: number): { image: CanvasImageSource; half: number };
       };
-      crs: { project(lat: number, lon: number): [number, number] };
-      map: { getSize(): [number, number] };
+      painter: { spentMs?: number };
+      map: {
+        getSize(): [number, number];
+        on(t: string, f: () => void): void;
+        un(t: string, f: () => void): void;
+      };
     };
-    type Tiles = {
-      setScene(scene: object): void;
-      compose(ctx: CanvasRenderingContext2D, frame: object, budget: number): void;
-    };
-    type OlFrame = {
-      coordinateToPixelTransform: number[];
-      extent: number[];
-      viewState: { resolution: number; rotation: number };
-      pixelRatio: number;
-    };
-    const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
+    const w = window as unknown as { frames: number[] };
     const pr = window.devicePixelRatio;
-    type Marks = Record<string, { lat: number; lon: number }[]>;
     // `copies` of every mark, each a little apart, stand in for a denser sample.
     const denser = (marks: Marks): Marks =>
       Object.fromEntries(
@@ -353,52 +351,47 @@ async function drawCost(
         ]),
       );
     const computed = (area: object, zoom: number) => denser(hook.scene.marksIn(area, zoom) as Marks);
-    // Drawing alone, as the floor is: each tile's marks worked out before the timed runs.
     const cache = new Map<string, Marks>();
-    const marksIn = (area: object, zoom: number) => {
+    const cached = (area: object, zoom: number) => {
       const key = JSON.stringify([area, zoom]);
       let marks = cache.get(key);
       if (!marks) cache.set(key, (marks = computed(area, zoom)));
       return marks;
     };
-    // The view's tiles drawn whole into a canvas of the map's size, as one frame would show them.
-    const tiles = (view as unknown as { tiles: Tiles }).tiles;
-    const fs = (view.map as unknown as { frameState_: OlFrame }).frameState_;
-    const frame = {
-      toPixel: fs.coordinateToPixelTransform,
-      extent: fs.extent,
-      resolution: fs.viewState.resolution,
-      rotation: fs.viewState.rotation,
-      pixelRatio: fs.pixelRatio,
-      moving: false,
-    };
-    const out = document.createElement('canvas');
-    out.width = canvas.width;
-    out.height = canvas.height;
-    const outCtx = out.getContext('2d')!;
-    const redraw = (scene: { marksIn(area: object, zoom: number): Marks }) => {
-      // A new scene: every tile in view is drawn again.
-      tiles.setScene(scene);
-      outCtx.setTransform(1, 0, 0, 1, 0, 0);
-      outCtx.clearRect(0, 0, out.width, out.height);
-      const t0 = performance.now();
-      tiles.compose(outCtx, frame, Infinity);
-      outCtx.getImageData(0, 0, 1, 1);
-      return performance.now() - t0;
-    };
-    const withMarks: number[] = [];
-    for (let i = 0; i < 3; i++) withMarks.push(redraw({ marksIn: computed }));
-    redraw({ marksIn });
-    const ours: number[] = [];
-    for (let i = 0; i < 5; i++) ours.push(redraw({ marksIn }));
+    /** A new scene object, so every tile is drawn again, until the frame that shows all of them. */
+    const redraw = (marksIn: Scene['marksIn']) =>
+      new Promise<{ ms: number; workerMs: number; longestFrame: number }>((resolve) => {
+        const scene: Scene = { marksIn };
+        const spent = view.painter.spentMs ?? 0;
+        const frameFrom = w.frames.length;
+        const t0 = performance.now();
+        view.setScene(scene);
+        const shown = () => {
+          if (view.pendingTiles > 0) return;
+          const ms = performance.now() - t0;
+          view.map.un('postrender', shown);
+          const f = w.frames.slice(Math.max(0, frameFrom - 1));
+          resolve({
+            ms,
+            workerMs: (view.painter.spentMs ?? 0) - spent,
+            longestFrame: Math.max(0, ...f.slice(1).map((t, i) => t - f[i])),
+          });
+        };
+        view.map.on('postrender', shown);
+      });
+    const prepared: Awaited<ReturnType<typeof redraw>>[] = [];
+    const perTile: Awaited<ReturnType<typeof redraw>>[] = [];
+    await redraw(cached);
+    for (let i = 0; i < 5; i++) prepared.push(await redraw(cached));
+    for (let i = 0; i < 3; i++) perTile.push(await redraw(computed));
     // The floor: the marks of the view, each stamped once from its sprite onto one canvas.
     const d = document.querySelector<HTMLElement>('[data-testid=map]')!.dataset;
     const [south, west, north, east] = d.bounds!.split(',').map(Number);
-    const marks = marksIn({ south, west, north, east }, Number(d.zoom));
-    const [w, h] = view.map.getSize();
+    const marks = cached({ south, west, north, east }, Number(d.zoom));
+    const [width, height] = view.map.getSize();
     const stamps: { image: CanvasImageSource; x: number; y: number }[] = [];
     for (const name of ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection']) {
-      for (const m of marks[name] as { lat: number; lon: number; kind?: string }[]) {
+      for (const m of marks[name]) {
         if (m.kind === 'ground') continue;
         const { image, half } = view.sprites.stamp(view.sprites.idOf(m), pr);
         const [x, y] = view.pixelOf(m.lat, m.lon);
@@ -406,8 +399,8 @@ async function drawCost(
       }
     }
     const bareCanvas = document.createElement('canvas');
-    bareCanvas.width = Math.round(w * pr);
-    bareCanvas.height = Math.round(h * pr);
+    bareCanvas.width = Math.round(width * pr);
+    bareCanvas.height = Math.round(height * pr);
     const ctx = bareCanvas.getContext('2d')!;
     const bare: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -418,14 +411,21 @@ async function drawCost(
       bare.push(performance.now() - t0);
     }
     view.setScene(hook.scene);
-    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-    return {
-      ours: med(ours),
-      withMarks: med(withMarks),
-      bare: med(bare),
-      marks: stamps.length,
-    };
+    return { prepared, perTile, bare, marks: stamps.length };
   }, copies);
+  await settle(page);
+  const { prepared, perTile, bare, marks } = figures;
+  const ours = spreadOf(prepared.map((r) => r.ms));
+  const floor = spreadOf(bare);
+  return {
+    marks,
+    draw_ms: ours,
+    draw_worker_ms: spreadOf(prepared.map((r) => r.workerMs)),
+    draw_longest_frame_ms: spreadOf(prepared.map((r) => r.longestFrame)),
+    draw_with_marks_ms: spreadOf(perTile.map((r) => r.ms)),
+    stamp_floor_ms: floor,
+    draw_ratio: round(ours.median / floor.median, 2),
+  };
 }
 
 const VIEWS = {
@@ -499,9 +499,11 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
   const chip = page.getByRole('button', { name: /^ДТ · \d+$/ });
   const times: number[] = [];
   const firsts: number[] = [];
+  const byPixels: number[] = [];
   const gaps: number[] = [];
   for (let i = 0; i < 6; i++) {
     const before = await mapData(page);
+    await page.evaluate(`(${watchPixels.toString()})()`);
     await page.evaluate(() => {
       const w = window as unknown as { chipAt: number; frames: number[]; framesAtChip: number };
       document.addEventListener(
@@ -552,10 +554,62 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
     const after = await mapData(page);
     if (after.stations === before.stations) throw new Error('chip: the map shows the same stations');
     await page.waitForTimeout(500);
+    // The second method: the first frame whose pixels are those the map settles on, which must be new ones.
+    const pixels = await page.evaluate(() => {
+      const w = window as unknown as {
+        chipAt: number;
+        pixelsDone(): { before: number; final: number; at: number };
+      };
+      const { before, final, at } = w.pixelsDone();
+      return { changed: before !== final, ms: at - w.chipAt };
+    });
+    if (!pixels.changed) throw new Error('chip: the marker pixels did not change');
+    byPixels.push(pixels.ms);
   }
   await page.keyboard.press('Escape');
   await page.locator('ion-modal').waitFor({ state: 'detached' });
-  return { all_tiles: spread(times), first_tiles: spread(firsts), frames: spread(gaps) };
+  return {
+    all_tiles: spread(times),
+    first_tiles: spread(firsts),
+    settled_pixels: spread(byPixels),
+    frames: spread(gaps),
+  };
+}
+
+/**
+ * Starts writing down a print of the marker canvas after every frame; `pixelsDone()` stops and tells the print
+ * before, the print now, and when a frame first showed the print now.
+ */
+function watchPixels(): void {
+  const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
+  const small = document.createElement('canvas');
+  small.width = 206;
+  small.height = 458;
+  const ctx = small.getContext('2d', { willReadFrequently: true })!;
+  const print = () => {
+    ctx.clearRect(0, 0, small.width, small.height);
+    ctx.drawImage(canvas, 0, 0, small.width, small.height);
+    const data = ctx.getImageData(0, 0, small.width, small.height).data;
+    let h = 0;
+    for (let i = 0; i < data.length; i++) h = (Math.imul(h, 31) + data[i]) | 0;
+    return h;
+  };
+  const w = window as unknown as {
+    kalvaneBench: {
+      view: { map: { on(t: string, f: () => void): void; un(t: string, f: () => void): void } };
+    };
+    pixelsDone(): { before: number; final: number; at: number };
+  };
+  const before = print();
+  const prints: [number, number][] = [];
+  const onFrame = () => prints.push([performance.now(), print()]);
+  const map = w.kalvaneBench.view.map;
+  map.on('postrender', onFrame);
+  w.pixelsDone = () => {
+    map.un('postrender', onFrame);
+    const final = print();
+    return { before, final, at: prints.find(([, p]) => p === final)?.[0] ?? NaN };
+  };
 }
 
 /** Taps on the station nearest the centre at the city view: tap to the sheet's element appearing, in ms. */
@@ -606,7 +660,7 @@ async function benchAtRate(
   rate: number,
 ): Promise<Record<string, unknown>> {
   const starts: ColdStart[] = [];
-  for (let i = 0; i < COLD_RUNS; i++) starts.push(await coldStart(browser, dataDir, rate));
+  for (let i = 0; i < (MAP_ONLY ? 1 : COLD_RUNS); i++) starts.push(await coldStart(browser, dataDir, rate));
   const page = await openPage(browser, dataDir, rate);
   await page.goto(APP_URL);
   await page.waitForFunction(
@@ -638,30 +692,13 @@ async function benchAtRate(
   figures.tap_to_sheet_ms = await tapFigures(page);
   for (const [name, view] of Object.entries(VIEWS)) {
     await show(page, view);
-    const draw = await drawCost(page);
-    figures[name] = {
-      marks: draw.marks,
-      draw_ms: round(draw.ours),
-      draw_with_marks_ms: round(draw.withMarks),
-      stamp_floor_ms: round(draw.bare),
-      draw_ratio: round(draw.ours / draw.bare, 2),
-      pan: await panFigures(page, name),
-    };
+    figures[name] = { ...(await tileDrawCost(page)), pan: await panFigures(page, name) };
     await show(page, view);
     (figures[name] as Record<string, unknown>).pinch = await pinchFigures(page, name);
   }
   // How the drawing grows with the sample: the region view with every mark two and four times.
   await show(page, VIEWS.region);
-  for (const copies of [2, 4]) {
-    const draw = await drawCost(page, copies);
-    figures[`region_${copies}x_sample`] = {
-      marks: draw.marks,
-      draw_ms: round(draw.ours),
-      draw_with_marks_ms: round(draw.withMarks),
-      stamp_floor_ms: round(draw.bare),
-      draw_ratio: round(draw.ours / draw.bare, 2),
-    };
-  }
+  for (const copies of [2, 4]) figures[`region_${copies}x_sample`] = await tileDrawCost(page, copies);
   await show(page, VIEWS.region);
   figures.region_chip = await chipFigures(page);
   await page.context().close();

@@ -10,10 +10,15 @@ const OverlayHost = lazy(() => import('./OverlayHost').then((m) => ({ default: m
 function Overlaid() {
   const overlays = useObservable(Overlays.I);
   const [needed, setNeeded] = useState(false);
-  // Fetched when the first frame is done, so that the first tap's sheet waits for no download.
+  // Fetched when the first frame is done and mounted once it is here, so that the first tap's sheet waits
+  // neither for a download nor for React, which holds back what a lazy component shows after it suspended.
   useEffect(() => {
-    const id = requestIdleCallback(() => void import('./OverlayHost'));
-    return () => cancelIdleCallback(id);
+    let live = true;
+    const id = requestIdleCallback(() => void import('./OverlayHost').then(() => live && setNeeded(true)));
+    return () => {
+      live = false;
+      cancelIdleCallback(id);
+    };
   }, []);
   if (!needed && (overlays.entries.length > 0 || overlays.notices.length > 0)) setNeeded(true);
   return needed ? (

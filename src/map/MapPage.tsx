@@ -157,19 +157,27 @@ function MapCanvas({ state, version, here }: { state: _MapPageState; version: nu
     });
     const primary = activeScheme().primary;
     const inputs = sceneInputs(state, sources, primary);
-    if (inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i])) {
+    const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
+    if (changed) {
       drawn.current = inputs;
       scene.current = sceneTiles(state, sources, primary);
       v.setScene(scene.current);
     }
     if (moving.current) return;
-    const layers = sceneLayers(state, sources, primary);
-    // The benchmark build lets the harness redraw the current marks and time it.
-    if (import.meta.env.MODE === 'bench') {
-      Object.assign(window, { kalvaneBench: { view: v, layers, scene: scene.current } });
-    }
-    const el = target.current;
-    if (el) describeScene(el, state, layers);
+    const shown = scene.current;
+    const describe = () => {
+      const el = target.current;
+      if (!el || view.current !== v || scene.current !== shown) return;
+      const layers = sceneLayers(state, sources, primary);
+      // The benchmark build lets the harness redraw the current marks and time it.
+      if (import.meta.env.MODE === 'bench') {
+        Object.assign(window, { kalvaneBench: { view: v, layers, scene: shown } });
+      }
+      describeScene(el, state, layers);
+    };
+    // After a new scene, the element's counts wait for a task of their own: the tiles are asked for first.
+    if (changed) setTimeout(describe, 0);
+    else describe();
   }, [state, version, settledAt, focused, here]);
 
   // Arrow keys and + / − are OpenLayers' own keyboard interactions on this element.

@@ -64,8 +64,11 @@ export interface SceneState {
   readonly _zoom: number;
 }
 
+/** `_visible`, taking the stations in view from the list's grid index instead of walking the whole list. */
 export function sceneVisible(state: SceneState, stations: readonly Station[]): readonly Station[] {
-  return _visible(stations, state._bounds, state._availSource, state._netFilter);
+  const bounds = state._bounds;
+  const near = bounds ? gridIndexOf(stations).within(bounds) : stations;
+  return _visible(near, bounds, state._availSource, state._netFilter);
 }
 
 /** Everything the map draws for the state, as plain marks. */

@@ -18,6 +18,7 @@ import { cssOf } from '../lib/colors';
 import { Sprites } from './markerCanvas';
 import { MAP_BACKGROUND } from './markers';
 import { MarkerTiles, type TileCanvas, type TileContext, type TileScene } from './markerTiles';
+import { HerePainter, WorkerPainters, type PaintWorker, type TilePainter } from './tilePainters';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
 
@@ -29,6 +30,8 @@ export const MAX_ZOOM = 20;
 const DOUBLE_TAP_MS = 250;
 /** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
 const DOUBLE_TAP_SLOP_PX = 40;
+/** Workers drawing marker tiles: a phone's fast cores, less the one this thread runs on. */
+const DRAWING_WORKERS = 3;
 /** The zoom animation of a double tap, as OpenLayers runs it. */
 const DOUBLE_TAP_ZOOM_MS = 250;
 /** The input of a second tap that the map takes over from whatever covers it. */
@@ -86,12 +89,15 @@ export class MapView {
   private readonly markerBox = document.createElement('div');
   private readonly canvas = document.createElement('canvas');
   private readonly sprites = new Sprites(makeCanvas);
+  private readonly painter: TilePainter;
   private readonly tiles: MarkerTiles;
   private readonly press: LongPressDetector<number[]>;
   private readonly clock: Clock;
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
   private readonly frames = new CameraWatch();
+  /** What the markers' canvas shows: the frame's transform and size, and the tiles' version. */
+  private composedKey = '';
   private lastTapAt = -Infinity;
   private stopSecondTapWatch: (() => void) | undefined;
 
@@ -100,7 +106,15 @@ export class MapView {
     this.clock = options.clock ?? platform.clock;
     this.handlers = options;
     const crs = this.crs;
-    this.tiles = new MarkerTiles(crs, this.sprites, makeCanvas, () => performance.now());
+    this.painter = tilePainter(crs, this.sprites);
+    this.tiles = new MarkerTiles(
+      crs,
+      this.sprites,
+      this.painter,
+      () => performance.now(),
+      nextTask,
+      () => this.map.render(),
+    );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
       if (point) this.handlers.onLongPress?.(point.lat, point.lon);
@@ -243,6 +257,7 @@ export class MapView {
       layer.getSource()?.dispose();
       layer.dispose();
     }
+    this.painter.close();
   }
 
   private renderMarkers(frame: FrameState): HTMLElement {
@@ -250,6 +265,11 @@ export class MapView {
     const pr = frame.pixelRatio;
     const width = Math.round(frame.size[0] * pr);
     const height = Math.round(frame.size[1] * pr);
+    const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    // A frame for the map's own tiles alone leaves the markers' canvas untouched: the browser then need not
+    // copy the whole canvas to the screen again.
+    const key = [...frame.coordinateToPixelTransform, width, height, moving, this.tiles.version].join();
+    if (key === this.composedKey) return this.markerBox;
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -264,10 +284,15 @@ export class MapView {
       resolution,
       rotation,
       pixelRatio: pr,
-      moving: frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0,
+      moving,
     });
-    // The tiles left out of this frame come in the next ones.
-    if (this.tiles.pending > 0) this.map.render();
+    this.composedKey = [
+      ...frame.coordinateToPixelTransform,
+      width,
+      height,
+      moving,
+      this.tiles.version,
+    ].join();
     return this.markerBox;
   }
 
@@ -357,6 +382,36 @@ export class MapView {
   private toLatLon(coordinate: readonly number[]): { lat: number; lon: number } | undefined {
     return _onWorld(coordinate) ? this.crs.unproject(coordinate[0], coordinate[1]) : undefined;
   }
+}
+
+/**
+ * Tiles drawn by workers where the browser lets a worker draw (OffscreenCanvas), here otherwise. A benchmark
+ * build slows the workers as much as the page's CPU is slowed (`kalvaneBenchSlowdown`), which the browser's
+ * own slow-down does not do.
+ */
+function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
+  const here = new HerePainter(crs, sprites, makeCanvas);
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return here;
+  const workers: PaintWorker[] = [];
+  for (let i = 0; i < DRAWING_WORKERS; i++)
+    workers.push(
+      new Worker(new URL('./markerWorker.ts', import.meta.url), { type: 'module' }) as PaintWorker,
+    );
+  const slowdown =
+    import.meta.env.MODE === 'bench'
+      ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
+      : 1;
+  return new WorkerPainters(workers, sprites, here, slowdown);
+}
+
+/** A task of its own: unlike a timer it is not held back, unlike a microtask it lets frames in. */
+function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(undefined);
 }
 
 function makeCanvas(width: number, height: number): TileCanvas {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../lib/geodesy';
-import { MarkLayer, Sprites, drawMarks, type CanvasFrame, type MarkContext } from './markerCanvas';
+import {
+  MarkLayer,
+  Sprites,
+  drawMarks,
+  packLayer,
+  sliceLayers,
+  type CanvasFrame,
+  type MarkContext,
+} from './markerCanvas';
 import { conflictMarker, selectionRing, stationCircle, zoneMarks, type MapMark } from './markers';
 import { _yandexCrs } from './yandexCrs';
 
@@ -34,7 +42,7 @@ function setup() {
   const draw = (layers: MapMark[][], frame: CanvasFrame) =>
     drawMarks(
       main.ctx,
-      layers.map((marks) => new MarkLayer(marks, crs, sprites)),
+      layers.map((marks) => MarkLayer.of(marks, crs, sprites)),
       sprites,
       frame,
     );
@@ -137,5 +145,38 @@ describe('drawMarks', () => {
     draw([marks], frameAt(1));
     draw([marks], frameAt(3));
     expect(painted.map((p) => p.size)).toEqual(['16x16', '40x40']);
+  });
+});
+
+describe('packLayer and sliceLayers', () => {
+  const sprites = () =>
+    new Sprites(() => ({ canvas: 'sprite' as unknown as CanvasImageSource, ...recorder() }));
+  const [zone, dot] = zoneMarks(center.lat, center.lon, 2, 0xff0b6f39);
+  const green = stationCircle(center.lat, center.lon, 0xff17a05a, 10);
+  const grey = stationCircle(center.lat, 37.7, 0xff8b98a5, 10);
+
+  it('numbers each look as the key does, also within runs of one look', () => {
+    const s = sprites();
+    const packed = packLayer([green, green, grey, green, { ...green }, conflictMarker(55, 37), dot, zone], s);
+    expect([...packed.looks]).toEqual([0, 0, 1, 0, 0, 2, 3, -1]);
+    expect(packed.ground).toEqual([zone]);
+    expect([...packed.lls.slice(4, 6)]).toEqual([center.lat, 37.7]);
+  });
+
+  it('cuts the layers taken as one list at any point, keeping their order and their ground circles', () => {
+    const s = sprites();
+    const layers = [packLayer([zone, dot, zone], s), packLayer([], s), packLayer([green, grey], s)];
+    const flat = (parts: ReturnType<typeof sliceLayers>) => parts.flatMap((l) => [...l.looks]);
+    for (const [from, to, looks, grounds] of [
+      [0, 5, [-1, 0, -1, 1, 2], 2],
+      [1, 3, [0, -1], 1],
+      [2, 4, [-1, 1], 1],
+      [3, 5, [1, 2], 0],
+    ] as const) {
+      const parts = sliceLayers(layers, from, to);
+      expect(flat(parts)).toEqual(looks);
+      expect(parts.reduce((n, l) => n + l.ground.length, 0)).toBe(grounds);
+      expect(parts.every((l) => l.lls.length === 2 * l.looks.length)).toBe(true);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { cssOf } from '../lib/colors';
-import type { CircleMark, HalfMark, MapMark } from './markers';
+import type { CircleMark, GroundCircle, HalfMark, MapMark } from './markers';
 import type { YandexCrs } from './yandexCrs';
 
 /** The canvas calls the markers need. */
@@ -28,7 +28,7 @@ export interface CanvasFrame {
   readonly height: number;
 }
 
-type PixelMark = CircleMark | HalfMark;
+export type PixelMark = CircleMark | HalfMark;
 
 const FULL_TURN = 2 * Math.PI;
 const QUARTER = Math.PI / 2;
@@ -84,7 +84,8 @@ function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw
 
 /**
  * Marks of a fixed pixel size, each look painted once into a small canvas and stamped from there: stamping is
- * several times cheaper than filling and stroking a path per mark.
+ * several times cheaper than filling and stroking a path per mark. Looks are numbered in the order they are
+ * first met, so a drawing worker that is handed the same looks in the same order numbers them alike.
  */
 export class Sprites {
   private readonly ids = new Map<string, number>();
@@ -108,48 +109,160 @@ export class Sprites {
     return id;
   }
 
+  /** How many looks are numbered. */
+  get count(): number {
+    return this.looks.length;
+  }
+
+  /** The looks numbered from `first` on, as plain marks. */
+  looksFrom(first: number): PixelMark[] {
+    return this.looks.slice(first);
+  }
+
+  /** Takes looks numbered elsewhere, in their order. */
+  add(looks: readonly PixelMark[]): void {
+    for (const m of looks) this.idOf(m);
+  }
+
   stamp(id: number, pixelRatio: number): { image: CanvasImageSource; half: number } {
+    const stamps = this.at(pixelRatio);
+    let stamp = stamps[id];
+    if (!stamp) {
+      const { half, draw } = this.sprite(id, pixelRatio);
+      const { canvas, ctx } = this.make(2 * half, 2 * half);
+      draw(ctx);
+      stamp = stamps[id] = { image: canvas, half };
+    }
+    return stamp;
+  }
+
+  /**
+   * Makes the look's sprite ahead of its first stamp through `render`, which is given the sprite's side and how
+   * to paint it, and may take its time: a worker paints every sprite on one canvas and keeps an image of each.
+   */
+  async prepare(
+    id: number,
+    pixelRatio: number,
+    render: (side: number, draw: (ctx: MarkContext) => void) => Promise<CanvasImageSource>,
+  ): Promise<void> {
+    if (this.at(pixelRatio)[id]) return;
+    const { half, draw } = this.sprite(id, pixelRatio);
+    const image = await render(2 * half, draw);
+    // Another pixel ratio may have come meanwhile.
+    if (this.pixelRatio === pixelRatio) this.stamps[id] = { image, half };
+  }
+
+  private at(pixelRatio: number): ({ image: CanvasImageSource; half: number } | undefined)[] {
     if (pixelRatio !== this.pixelRatio) {
       this.stamps = [];
       this.pixelRatio = pixelRatio;
     }
-    let stamp = this.stamps[id];
-    if (!stamp) {
-      const m = this.looks[id];
-      const r = m.radiusPx * pixelRatio;
-      const sw = (m.stroke?.width ?? 0) * pixelRatio;
-      const half = Math.ceil(r + sw / 2 + 1);
-      const { canvas, ctx } = this.make(2 * half, 2 * half);
-      if (r > 0) paint(ctx, m, half, half, r, sw);
-      stamp = this.stamps[id] = { image: canvas, half };
-    }
-    return stamp;
+    return this.stamps;
+  }
+
+  private sprite(id: number, pixelRatio: number): { half: number; draw: (ctx: MarkContext) => void } {
+    const m = this.looks[id];
+    const r = m.radiusPx * pixelRatio;
+    const sw = (m.stroke?.width ?? 0) * pixelRatio;
+    const half = Math.ceil(r + sw / 2 + 1);
+    return { half, draw: (ctx) => r > 0 && paint(ctx, m, half, half, r, sw) };
   }
 }
 
-/** One layer's marks with their projected positions and looks worked out once, when the layer is set. */
+/** The look of a ground circle in a packed layer. */
+const GROUND = -1;
+
+/**
+ * One layer's marks as plain arrays that a worker can be handed: latitude and longitude pairs, the look of each
+ * mark (or `GROUND`), and the ground circles in their order.
+ */
+export interface PackedLayer {
+  readonly lls: Float64Array;
+  readonly looks: Int32Array;
+  readonly ground: readonly GroundCircle[];
+}
+
+export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLayer {
+  const n = marks.length;
+  const lls = new Float64Array(2 * n);
+  const looks = new Int32Array(n);
+  const ground: GroundCircle[] = [];
+  // Marks come in runs of one look: a mark like the one before takes its number without building the key.
+  let last: PixelMark | undefined;
+  let lastId = GROUND;
+  for (let i = 0; i < n; i++) {
+    const m = marks[i];
+    lls[2 * i] = m.lat;
+    lls[2 * i + 1] = m.lon;
+    if (m.kind === 'ground') {
+      looks[i] = GROUND;
+      ground.push(m);
+    } else {
+      if (!last || !sameLook(m, last)) lastId = sprites.idOf((last = m));
+      looks[i] = lastId;
+    }
+  }
+  return { lls, looks, ground };
+}
+
+/** The marks from `from` up to `to` of the layers taken in order as one list, still by layer. */
+export function sliceLayers(layers: readonly PackedLayer[], from: number, to: number): PackedLayer[] {
+  const out: PackedLayer[] = [];
+  let start = 0;
+  for (const layer of layers) {
+    const n = layer.looks.length;
+    const a = Math.max(from - start, 0);
+    const b = Math.min(to - start, n);
+    start += n;
+    if (a >= b) continue;
+    let groundBefore = 0;
+    for (let i = 0; i < a; i++) if (layer.looks[i] === GROUND) groundBefore++;
+    const looks = layer.looks.slice(a, b);
+    const grounds = looks.reduce((k, look) => k + (look === GROUND ? 1 : 0), 0);
+    out.push({
+      lls: layer.lls.slice(2 * a, 2 * b),
+      looks,
+      ground: layer.ground.slice(groundBefore, groundBefore + grounds),
+    });
+  }
+  return out;
+}
+
+function sameLook(a: PixelMark, b: PixelMark): boolean {
+  if (a.kind !== b.kind || a.radiusPx !== b.radiusPx) return false;
+  if (a.stroke !== b.stroke && (a.stroke?.color !== b.stroke?.color || a.stroke?.width !== b.stroke?.width))
+    return false;
+  if (a.kind === 'half') return b.kind === 'half' && a.left === b.left && a.right === b.right;
+  return a.fill === (b as CircleMark).fill;
+}
+
+/** One layer's marks with their projected positions worked out once, when the layer is set. */
 export class MarkLayer {
   readonly xs: Float64Array;
   readonly ys: Float64Array;
-  /** Projected radius of a ground circle, or the look of a pixel-sized mark. */
-  readonly sizes: Float64Array;
+  readonly looks: Int32Array;
+  /** The ground circles in order, with their projected radii. */
+  readonly ground: readonly GroundCircle[];
+  readonly groundRadii: Float64Array;
 
-  constructor(
-    readonly marks: readonly MapMark[],
-    crs: YandexCrs,
-    sprites: Sprites,
-  ) {
-    const n = marks.length;
+  constructor(packed: PackedLayer, crs: YandexCrs) {
+    const { lls, looks, ground } = packed;
+    const n = looks.length;
     this.xs = new Float64Array(n);
     this.ys = new Float64Array(n);
-    this.sizes = new Float64Array(n);
+    this.looks = looks;
+    this.ground = ground;
+    this.groundRadii = new Float64Array(ground.length);
     for (let i = 0; i < n; i++) {
-      const m = marks[i];
-      const [x, y] = crs.project(m.lat, m.lon);
+      const [x, y] = crs.project(lls[2 * i], lls[2 * i + 1]);
       this.xs[i] = x;
       this.ys[i] = y;
-      this.sizes[i] = m.kind === 'ground' ? crs.groundToProjected(m.radiusM, m.lat) : sprites.idOf(m);
     }
+    ground.forEach((m, k) => (this.groundRadii[k] = crs.groundToProjected(m.radiusM, m.lat)));
+  }
+
+  static of(marks: readonly MapMark[], crs: YandexCrs, sprites: Sprites): MarkLayer {
+    return new MarkLayer(packLayer(marks, sprites), crs);
   }
 }
 
@@ -162,20 +275,22 @@ export function drawMarks(
 ): void {
   const { minX, maxY, resolution, pixelRatio, width, height } = frame;
   const perMetre = pixelRatio / resolution;
-  for (const { marks, xs, ys, sizes } of layers) {
-    for (let i = 0; i < marks.length; i++) {
-      const m = marks[i];
+  for (const { xs, ys, looks, ground, groundRadii } of layers) {
+    let k = 0;
+    for (let i = 0; i < looks.length; i++) {
       const x = (xs[i] - minX) * perMetre;
       const y = (maxY - ys[i]) * perMetre;
-      if (m.kind === 'ground') {
-        const r = sizes[i] * perMetre;
+      const look = looks[i];
+      if (look === GROUND) {
+        const m = ground[k];
+        const r = groundRadii[k++] * perMetre;
         const sw = (m.stroke?.width ?? 0) * pixelRatio;
         const reach = r + sw;
         if (r <= 0 || x + reach < 0 || y + reach < 0 || x - reach > width || y - reach > height) continue;
         paint(ctx, m, x, y, r, sw);
         continue;
       }
-      const { image, half } = sprites.stamp(sizes[i], pixelRatio);
+      const { image, half } = sprites.stamp(look, pixelRatio);
       if (x + half < 0 || y + half < 0 || x - half > width || y - half > height) continue;
       ctx.drawImage(image, Math.round(x - half), Math.round(y - half));
     }

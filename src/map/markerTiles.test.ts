@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
+import { contains } from './bounds';
 import { GridIndex } from './gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites } from './markerCanvas';
 import { MarkerTiles, type MarkerLayers, type TileContext, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
+import { HerePainter } from './tilePainters';
 import { _yandexCrs } from './yandexCrs';
 
 const crs = _yandexCrs();
@@ -46,9 +48,23 @@ function setup() {
     return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
   };
   let clock = 0;
-  const tiles = new MarkerTiles(crs, sprites, make, () => clock);
+  const tasks: (() => void)[] = [];
+  let shown = 0;
+  const painter = new HerePainter(crs, sprites, make);
+  const tiles = new MarkerTiles(
+    crs,
+    sprites,
+    painter,
+    () => clock,
+    (fn) => tasks.push(fn),
+    () => shown++,
+  );
   const out = recorder('out', calls);
-  return { tiles, out, calls, tick: (ms: number) => (clock += ms) };
+  /** Runs the tasks asked for so far, and those they ask for, as the event loop would between frames. */
+  const runTasks = () => {
+    while (tasks.length > 0) tasks.shift()!();
+  };
+  return { tiles, out, calls, tick: (ms: number) => (clock += ms), runTasks, shown: () => shown };
 }
 
 const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };
@@ -79,6 +95,7 @@ describe('MarkerTiles', () => {
     tiles.setScene({
       marksIn(area) {
         asked.push(`${area.south.toFixed(2)}..${area.north.toFixed(2)}`);
+        if (!contains(area, 55.75, 37.62)) return empty;
         const marks: MapMark[] = [stationCircle(55.75, 37.62, 0xff17a05a, 10)];
         return { ...empty, stations: marks, selection: [stationCircle(55.75, 37.62, 0xff7c3aed, 10)] };
       },
@@ -94,6 +111,10 @@ describe('MarkerTiles', () => {
       'sprite',
       'sprite',
     ]);
+    // Only the tiles the marks reach are drawn and placed; the others cost nothing.
+    const drawn = new Set(stamps.map((c) => c.split(' ')[0]));
+    expect(calls.filter((c) => c.startsWith('out tile')).length).toBe(drawn.size);
+    expect(drawn.size).toBeLessThan(asked.length);
     // Whole tiles are put at whole pixels, unscaled.
     expect(calls.filter((c) => c.startsWith('out')).every((c) => / @ 1 0 0 1 -?\d+ -?\d+$/.test(c))).toBe(
       true,
@@ -133,6 +154,47 @@ describe('MarkerTiles', () => {
     calls.length = 0;
     tiles.compose(out, frameAt(37.62, false, 10.5), 0);
     expect(calls.filter((c) => c.startsWith('out clip')).length).toBe(tiles.pending);
+  });
+
+  it('asks for the tiles of a new scene in tasks between frames; at rest they show together, moving one by one', () => {
+    const { tiles, out, runTasks, shown } = setup();
+    const scene = (color: number) => ({
+      marksIn: () => ({ ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] }),
+    });
+    tiles.setScene(scene(0xff17a05a));
+    tiles.compose(out, frameAt(), 0);
+    const inView = tiles.pending + 1;
+    expect(tiles.pending).toBeGreaterThan(1);
+    runTasks();
+    // One frame for the rest of the view, once it is whole.
+    expect(shown()).toBe(1);
+    tiles.compose(out, frameAt(), 0);
+    expect(tiles.pending).toBe(0);
+
+    // A new scene is asked for at once, before any frame; while moving, each tile asks for its frame.
+    tiles.compose(out, frameAt(37.62, true), 0);
+    tiles.setScene(scene(0xff8b98a5));
+    runTasks();
+    expect(shown()).toBe(1 + inView);
+    tiles.compose(out, frameAt(37.62, true), 0);
+    expect(tiles.pending).toBe(0);
+  });
+
+  it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
+    const { tiles, out, calls } = setup();
+    // 6 000 marks on one spot: three parts of 2 000, each a canvas of its own.
+    const marks = Array.from({ length: 6000 }, (_, k) => stationCircle(55.75, 37.62, 0xff000000 + k, 10));
+    tiles.setScene({
+      marksIn: (area) => ({ ...empty, stations: area.south < 55.75 && area.north > 55.75 ? marks : [] }),
+    });
+    tiles.compose(out, frameAt(), Infinity);
+    const placed = calls.filter((c) => c.startsWith('out '));
+    const partsOf = (tile: string) => calls.filter((c) => c.startsWith(tile + ' ')).length;
+    const dense = placed.map((c) => c.split(' ')[1]).filter((t) => partsOf(t) > 0);
+    // Each tile the spot reaches has its three parts placed in order, 2 000 stamps each.
+    expect(dense.length % 3).toBe(0);
+    expect(dense.slice(0, 3).map(partsOf)).toEqual([2000, 2000, 2000]);
+    expect(Number(dense[1].slice(4))).toBe(Number(dense[0].slice(4)) + 1);
   });
 
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {

@@ -1,6 +1,7 @@
 import type { Bounds } from './bounds';
-import { MarkLayer, Sprites, drawMarks, type MarkContext } from './markerCanvas';
+import { packLayer, sliceLayers, type MarkContext, type PackedLayer, type Sprites } from './markerCanvas';
 import type { MapMark } from './markers';
+import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
 
 /** The marker layers, bottom to top, all above the tiles. */
@@ -48,6 +49,15 @@ export const TILE_PX = 512;
 const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
 const FRAME_BUDGET_MS = 8;
+/** Marks one worker draws of a tile; a tile with more is cut, in mark order, into parts drawn side by side. */
+const MARKS_PER_PART = 2500;
+/** Most parts of one tile. */
+const MAX_PARTS = 3;
+/**
+ * How long tiles that came in for a camera at rest wait for the rest of the view, in ms: the new scene then
+ * shows whole, in one frame, instead of tile by tile, each frame costing the browser a full copy of the layer.
+ */
+const HOLD_MS = 120;
 /** Tiles kept of the scene shown, beyond those in view. */
 const SPARE_TILES = 24;
 
@@ -55,7 +65,10 @@ interface Generation {
   readonly scene: TileScene;
   readonly resolution: number;
   readonly pixelRatio: number;
-  readonly tiles: Map<string, TileCanvas>;
+  /** A tile's images, drawn one over the other: one, or the parts of a tile of many marks. */
+  readonly tiles: Map<string, readonly TileImage[]>;
+  /** Tiles asked of the painter, drawn or not yet. */
+  readonly asked: Set<string>;
 }
 
 interface Cell {
@@ -66,30 +79,55 @@ interface Cell {
 }
 
 /**
- * The marker layers drawn in square tiles of the world, cached per scene and resolution. A frame draws the
- * tiles it lacks within a time budget, nearest the centre first, and shows the tiles of the scene drawn before
- * (scaled when the zoom changed) where the new ones are not drawn yet. So a new scene or a new zoom never
- * needs one long frame, and ground that comes into view during a gesture gets its marks while it moves.
- * Within a tile, layers are drawn bottom to top and each layer's marks in their order, as on one canvas.
+ * The marker layers drawn in square tiles of the world, cached per scene and resolution. The tiles a frame
+ * lacks are asked of the painter nearest the centre first, within a time budget per frame and per task
+ * between frames; where they are not drawn yet, the tiles of the scene drawn before fill in (scaled when the
+ * zoom changed). So a new scene or a new zoom never needs one long frame, and ground that comes into view
+ * during a gesture gets its marks while it moves. Within a tile, layers are drawn bottom to top and each
+ * layer's marks in their order, as on one canvas.
  */
 export class MarkerTiles {
   private scene: TileScene | undefined;
   private current: Generation | undefined;
   private previous: Generation | undefined;
-  private readonly pool: TileCanvas[] = [];
-  /** Tiles still to draw for the last frame composed. */
+  /** Tiles in view of the last frame composed that it could not show yet. */
   pending = 0;
+  /** Of those, the tiles not yet asked of the painter. */
+  unasked = 0;
+  /** Changes whenever a frame would show something else for the same camera. */
+  version = 0;
+  /** The cells of the last frame, nearest the centre first, and their generation. */
+  private wanted: { generation: Generation; cells: readonly Cell[] } | undefined;
+  private lastFrame: TileFrame | undefined;
+  /** Since when tiles that came in wait to be shown. */
+  private heldSince: number | undefined;
+  private composing = false;
+  private askingLater = false;
 
   constructor(
     private readonly crs: YandexCrs,
     private readonly sprites: Sprites,
-    private readonly make: (width: number, height: number) => TileCanvas,
+    private readonly painter: TilePainter,
     private readonly now: () => number,
+    /** Runs a function in a task of its own, soon: tiles not asked for in a frame are asked for there. */
+    private readonly later: (fn: () => void) => void,
+    /** A tile has come in outside a frame; the next frame shows it. */
+    private readonly onTile: () => void,
   ) {}
 
-  /** A new scene: its tiles are drawn from the next frame on; the old ones fill in until then. */
+  /** A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. */
   setScene(scene: TileScene): void {
     this.scene = scene;
+    this.version++;
+    // The tiles of the camera as last drawn are asked for at once, not at the next frame.
+    const frame = this.lastFrame;
+    if (!frame) return;
+    const generation = this.generationFor(scene, frame);
+    const cells = this.cellsInView(generation, frame);
+    this.wanted = { generation, cells };
+    // Until a frame says otherwise, every tile in view is still to come.
+    this.pending = this.unasked = cells.filter((c) => !generation.tiles.has(c.key)).length;
+    this.askLater();
   }
 
   /**
@@ -102,24 +140,59 @@ export class MarkerTiles {
     const generation = this.generationFor(scene, frame);
     const start = this.now();
     const cells = this.cellsInView(generation, frame);
-    let drawn = 0;
+    let asked = 0;
     let pending = 0;
+    let unasked = 0;
+    this.composing = true;
     for (const cell of cells) {
-      let tile = generation.tiles.get(cell.key);
-      if (!tile && (drawn === 0 || this.now() - start < budgetMs)) {
-        tile = this.drawTile(generation, cell);
-        drawn++;
+      if (!generation.asked.has(cell.key) && (asked === 0 || this.now() - start < budgetMs)) {
+        this.ask(generation, cell);
+        asked++;
       }
+      const tile = generation.tiles.get(cell.key);
       if (tile) this.place(out, frame, generation, cell, tile);
       else {
         pending++;
+        if (!generation.asked.has(cell.key)) unasked++;
         this.fallback(out, frame, generation, cell);
       }
     }
     out.setTransform(1, 0, 0, 1, 0, 0);
-    if (pending === 0 && generation !== this.previous) this.previous = undefined;
+    if (pending === 0 && this.previous && generation !== this.previous) {
+      this.release(this.previous);
+      this.previous = undefined;
+    }
+    this.composing = false;
     this.evict(generation, cells);
     this.pending = pending;
+    this.unasked = unasked;
+    this.wanted = { generation, cells };
+    this.lastFrame = frame;
+    if (unasked > 0) this.askLater();
+  }
+
+  /** Asks for the rest of the last frame's tiles in tasks between frames, each within the budget. */
+  private askLater(): void {
+    if (this.askingLater) return;
+    this.askingLater = true;
+    this.later(() => {
+      this.askingLater = false;
+      const wanted = this.wanted;
+      if (!wanted || wanted.generation !== this.current) return;
+      const { generation, cells } = wanted;
+      const start = this.now();
+      let asked = 0;
+      let unasked = 0;
+      for (const cell of cells) {
+        if (generation.asked.has(cell.key)) continue;
+        if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
+          this.ask(generation, cell);
+          asked++;
+        } else unasked++;
+      }
+      this.unasked = unasked;
+      if (unasked > 0) this.askLater();
+    });
   }
 
   /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
@@ -136,13 +209,16 @@ export class MarkerTiles {
     if (cur && cur.scene === scene && cur.resolution === resolution && cur.pixelRatio === frame.pixelRatio) {
       return cur;
     }
+    // The tiles still waiting for the painter are of no use now.
+    this.painter.drop();
     if (cur && cur.tiles.size > 0) {
-      if (this.previous) this.release(this.previous.tiles);
+      if (this.previous) this.release(this.previous);
       this.previous = cur;
     } else if (cur) {
-      this.release(cur.tiles);
+      this.release(cur);
     }
-    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles: new Map() });
+    const tiles = new Map<string, readonly TileImage[]>();
+    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
   }
 
   /** Projected side of one tile. */
@@ -169,10 +245,9 @@ export class MarkerTiles {
     return cells.sort((a, b) => a.distance - b.distance);
   }
 
-  private drawTile(g: Generation, cell: Cell): TileCanvas {
-    const tile = this.pool.pop() ?? this.make(TILE_PX, TILE_PX);
-    tile.ctx.setTransform(1, 0, 0, 1, 0, 0);
-    tile.ctx.clearRect(0, 0, TILE_PX, TILE_PX);
+  /** Works out the tile's marks and hands them to the painter. */
+  private ask(g: Generation, cell: Cell): void {
+    g.asked.add(cell.key);
     const side = this.side(g);
     const minX = -WORLD_HALF + cell.i * side;
     const maxY = WORLD_HALF - cell.j * side;
@@ -182,21 +257,59 @@ export class MarkerTiles {
     const ne = this.crs.unproject(Math.min(minX + side + reach, WORLD_HALF), clampY(maxY + reach));
     const area = { south: sw.lat, west: sw.lon, north: ne.lat, east: ne.lon };
     const marks = g.scene.marksIn(area, this.crs.zoomForResolution(g.resolution));
-    const layers = MARKER_LAYERS.map((name) => new MarkLayer(marks[name], this.crs, this.sprites));
-    drawMarks(tile.ctx, layers, this.sprites, {
+    const layers = MARKER_LAYERS.map((name) => packLayer(marks[name], this.sprites));
+    const frame = {
       minX,
       maxY,
       resolution: g.resolution,
       pixelRatio: g.pixelRatio,
       width: TILE_PX,
       height: TILE_PX,
-    });
-    g.tiles.set(cell.key, tile);
-    return tile;
+    };
+    const parts = split(layers);
+    // Nothing to draw: no image at all, and no trip to the painter.
+    if (parts.length === 0) {
+      this.arrived(g, cell.key, []);
+      return;
+    }
+    const images: TileImage[] = [];
+    let missing = parts.length;
+    parts.forEach((part, n) =>
+      this.painter.paint({ frame, layers: part }, (image) => {
+        images[n] = image;
+        if (--missing === 0) this.arrived(g, cell.key, images);
+      }),
+    );
+  }
+
+  private arrived(g: Generation, key: string, tile: readonly TileImage[]): void {
+    // A tile of a scene no longer shown, or one evicted while it was drawn.
+    if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
+      for (const image of tile) image.release();
+      return;
+    }
+    g.tiles.set(key, tile);
+    this.version++;
+    if (this.composing) return;
+    const wanted = this.wanted;
+    const moving = this.lastFrame?.moving ?? true;
+    const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
+    const now = this.now();
+    if (this.heldSince === undefined) this.heldSince = now;
+    if (moving || whole || now - this.heldSince >= HOLD_MS) {
+      this.heldSince = undefined;
+      this.onTile();
+    }
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
-  private place(out: TileContext, frame: TileFrame, g: Generation, cell: Cell, tile: TileCanvas): void {
+  private place(
+    out: TileContext,
+    frame: TileFrame,
+    g: Generation,
+    cell: Cell,
+    tile: readonly TileImage[],
+  ): void {
     const side = this.side(g);
     const x0 = -WORLD_HALF + cell.i * side;
     const y0 = WORLD_HALF - cell.j * side;
@@ -213,7 +326,7 @@ export class MarkerTiles {
       ty = Math.round(ty);
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
-    out.drawImage(tile.canvas, 0, 0);
+    for (const { image } of tile) out.drawImage(image, 0, 0);
   }
 
   /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
@@ -252,7 +365,7 @@ export class MarkerTiles {
     out.restore();
   }
 
-  /** Keeps the tiles in view and a few more of the scene shown; the rest go back to the pool. */
+  /** Keeps the tiles in view and a few more of the scene shown; the rest are released, oldest first. */
   private evict(g: Generation, inView: readonly Cell[]): void {
     if (g.tiles.size <= inView.length + SPARE_TILES) return;
     const keep = new Set(inView.map((c) => c.key));
@@ -260,12 +373,30 @@ export class MarkerTiles {
       if (g.tiles.size <= inView.length + SPARE_TILES) break;
       if (keep.has(key)) continue;
       g.tiles.delete(key);
-      this.pool.push(tile);
+      g.asked.delete(key);
+      for (const image of tile) image.release();
     }
   }
 
-  private release(tiles: Map<string, TileCanvas>): void {
-    for (const tile of tiles.values()) if (this.pool.length < 2 * SPARE_TILES) this.pool.push(tile);
-    tiles.clear();
+  private release(g: Generation): void {
+    for (const tile of g.tiles.values()) for (const image of tile) image.release();
+    g.tiles.clear();
+    g.asked.clear();
   }
+}
+
+/**
+ * A tile's layers cut into parts of about equal marks, in order: drawing the parts on clear images and those one
+ * over the other gives the tile, since laying colours over one another does not depend on how they are grouped.
+ */
+function split(layers: readonly PackedLayer[]): PackedLayer[][] {
+  const total = layers.reduce((n, l) => n + l.looks.length, 0);
+  if (total === 0) return [];
+  const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
+  if (parts === 1) return [[...layers]];
+  const out: PackedLayer[][] = [];
+  for (let p = 0; p < parts; p++) {
+    out.push(sliceLayers(layers, Math.round((total * p) / parts), Math.round((total * (p + 1)) / parts)));
+  }
+  return out;
 }
