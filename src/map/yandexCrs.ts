@@ -1,4 +1,10 @@
-import proj4, { type Converter, type ProjectionDefinition } from 'proj4';
+import type { Converter, ProjectionDefinition } from 'proj4';
+// proj4 assembled from its own modules: the converter, the projection with the two projections it always
+// carries (Mercator and long/lat), and the registry of definitions with its PROJ and WKT parsers. The other
+// forty projections of its index are left out; the map needs none of them.
+import proj4 from 'proj4/lib/core';
+import Proj from 'proj4/lib/Proj';
+import defs from 'proj4/lib/defs';
 import { WGS84_A, WGS84_E2 } from '../lib/wgs84';
 
 /** The tile service draws in World Mercator on the WGS 84 ellipsoid, not in spherical Web Mercator. */
@@ -19,8 +25,8 @@ export interface ProjectionRegistry {
 }
 
 export const proj4Registry: ProjectionRegistry = {
-  get: (code) => proj4.defs(code) as ProjectionDefinition | undefined,
-  add: (code, definition) => proj4.defs(code, definition),
+  get: (code) => defs(code) as ProjectionDefinition | undefined,
+  add: (code, definition) => defs(code, definition),
 };
 
 export class YandexCrs {
@@ -101,7 +107,7 @@ export function _buildYandexCrs(registry: ProjectionRegistry = proj4Registry): Y
     definition = registry.get(YANDEX_CODE);
     if (!definition) throw new Error(`${YANDEX_CODE} could not be registered`);
   }
-  return new YandexCrs(proj4(proj4.WGS84, new proj4.Proj(definition)));
+  return new YandexCrs(proj4(new Proj('WGS84'), new Proj(definition)));
 }
 
 let shared: YandexCrs | undefined;
