@@ -5,7 +5,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import 'ol/ol.css';
 import './app/app.css';
 import { AdsService } from './app/adsService';
 import { APP_TITLE, KalvaneApp } from './app/KalvaneApp';

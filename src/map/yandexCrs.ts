@@ -5,18 +5,10 @@ import type { Converter, ProjectionDefinition } from 'proj4';
 import proj4 from 'proj4/lib/core';
 import Proj from 'proj4/lib/Proj';
 import defs from 'proj4/lib/defs';
-import { WGS84_A, WGS84_E2 } from '../lib/wgs84';
+import { WGS84_E2 } from '../lib/wgs84';
+import { MAX_ZOOM, RESOLUTION_0, TILE_SIZE, WORLD_HALF, YANDEX_CODE, YANDEX_PROJ } from './yandexGrid';
 
-/** The tile service draws in World Mercator on the WGS 84 ellipsoid, not in spherical Web Mercator. */
-export const YANDEX_CODE = 'EPSG:3395';
-export const YANDEX_PROJ =
-  '+proj=merc +lon_0=0 +k=1 +x_0=0 +y_0=0 +ellps=WGS84 +datum=WGS84 +units=m +no_defs';
-export const MAX_ZOOM = 20;
-export const TILE_SIZE = 256;
-/** Half the projected world in either axis: π × a, 20 037 508.342789244 m. */
-export const WORLD_HALF = Math.PI * WGS84_A;
-/** Metres per pixel at zoom 0 with 256-pixel tiles: 2π × a / 256, 156 543.03392804097. */
-export const RESOLUTION_0 = (2 * WORLD_HALF) / TILE_SIZE;
+export { MAX_ZOOM, RESOLUTION_0, TILE_SIZE, WORLD_HALF, YANDEX_CODE, YANDEX_PROJ };
 
 /** A registry of projection definitions by code, as proj4 keeps them. */
 export interface ProjectionRegistry {

@@ -1,13 +1,32 @@
-import { parseDocumentInRuns } from './documents';
-import type { DocumentOptions } from './types';
+import {
+  fetchDocumentWith,
+  inBytes,
+  parseDocumentInRuns,
+  type DocumentAnswer,
+  type DocumentTask,
+} from './documents';
+import { FetchHttpClient } from './http';
 
-/** Parses the documents the UI thread sends, one message each. */
-self.onmessage = (e: MessageEvent<{ id: number; body: Uint8Array; options: DocumentOptions }>) => {
-  const { id, body, options } = e.data;
+const http = new FetchHttpClient();
+
+async function answer(task: DocumentTask): Promise<DocumentAnswer> {
+  const { id, options } = task;
   try {
-    self.postMessage({ id, ok: true, parsed: parseDocumentInRuns(body, options) });
+    if ('body' in task) {
+      return { id, ok: true, status: 200, parsed: inBytes(parseDocumentInRuns(task.body, options)) };
+    }
+    const { status, parsed } = await fetchDocumentWith(http, task.url, task.request, (body) =>
+      parseDocumentInRuns(body, options),
+    );
+    return { id, ok: true, status, parsed: parsed && inBytes(parsed) };
   } catch (err) {
     const { name, message } = err instanceof Error ? err : new Error(String(err));
-    self.postMessage({ id, ok: false, name, message });
+    return { id, ok: false, name, message };
   }
-};
+}
+
+/** Fetches and parses the documents the UI thread asks for, one message each. */
+self.onmessage = (e: MessageEvent<DocumentTask>) =>
+  void answer(e.data).then((a) =>
+    self.postMessage(a, { transfer: a.ok && a.parsed?.runs ? a.parsed.runs.map((r) => r.buffer) : [] }),
+  );

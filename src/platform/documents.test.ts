@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Api } from '../data/api';
 import { payEnriched } from '../data/station';
 import { loadPredictDocument } from '../predict/predictDocument';
-import { inlineDocuments, parseDocumentInRuns } from './documents';
+import { fetchDocumentWith, inlineDocuments, parseDocumentInRuns } from './documents';
 import { bytesResponse, FakeHttp } from './fake';
 import type { JsonDocuments } from './types';
 
@@ -13,6 +13,8 @@ function inRuns(): JsonDocuments & { pauses: number } {
     pauses: 0,
     parse: async (body: Uint8Array, options: Parameters<JsonDocuments['parse']>[1]) =>
       parseDocumentInRuns(body, options),
+    fetch: (...[http, url, request, options]: Parameters<JsonDocuments['fetch']>) =>
+      fetchDocumentWith(http, url, request, (body) => parseDocumentInRuns(body, options)),
     pause: async () => void docs.pauses++,
   };
   return docs;
