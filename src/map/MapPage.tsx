@@ -4,7 +4,7 @@ import pump from '@material-symbols/svg-400/outlined/local_gas_station.svg';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
 import north from '@material-symbols/svg-400/outlined/navigation.svg';
 import gear from '@material-symbols/svg-400/outlined/settings.svg';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
 import { StationStore } from '../data/stationStore';
@@ -19,10 +19,26 @@ import './map.css';
 import { _MapPageState } from './mapPageModel';
 import { YouAreHere } from './youAreHere';
 
-// The map itself (OpenLayers, proj4, the marker tiles) is not in the first frame, which shows the spinner
-// while the stations load: it is fetched once that frame is drawn and evaluated while the stations are read.
-const loadCanvas = () => import('./MapCanvas');
-const MapCanvas = lazy(() => loadCanvas().then((m) => ({ default: m.MapCanvas })));
+type Canvas = typeof import('./MapCanvas').MapCanvas;
+let canvasLoad: Promise<Canvas> | undefined;
+
+/**
+ * The map itself (OpenLayers, proj4, the marker tiles) is not in the first frame, which shows the spinner
+ * while the stations load: it is fetched once that frame is drawn and evaluated while the stations are read.
+ * It is not a lazy component: React would hold back a suspended map's reveal for a while after it arrived.
+ * A failed fetch is tried again on the next call.
+ */
+function loadCanvas(): Promise<Canvas> {
+  canvasLoad ??= import('./MapCanvas').then(
+    (m) => m.MapCanvas,
+    (e: unknown) => {
+      canvasLoad = undefined;
+      throw e;
+    },
+  );
+  return canvasLoad;
+}
+
 const afterFirstFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 function createState(here: YouAreHere): _MapPageState {
@@ -82,7 +98,13 @@ function _spinner() {
 }
 
 /** The first load's spinner, its error view with "Повторить", or the map with its labels. */
-function _buildBody(state: _MapPageState, store: StationStore, version: number, here: YouAreHere) {
+function _buildBody(
+  state: _MapPageState,
+  store: StationStore,
+  version: number,
+  here: YouAreHere,
+  MapCanvas: Canvas | undefined,
+) {
   if (!store.loaded && store.error === undefined) return _spinner();
   if (!store.loaded) {
     return (
@@ -99,9 +121,7 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number, 
   }
   return (
     <>
-      <Suspense fallback={_spinner()}>
-        <MapCanvas state={state} version={version} here={here} />
-      </Suspense>
+      {MapCanvas ? <MapCanvas state={state} version={version} here={here} /> : _spinner()}
       <div className="map-attribution">© Яндекс</div>
       {_pill(`Обновлено: ${store.updated}`)}
     </>
@@ -119,9 +139,23 @@ export function MapPage() {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  const [canvas, setCanvas] = useState<Canvas | undefined>(undefined);
+  const needCanvas = canvas === undefined;
+  // Asked again whenever the stations change while it is missing, so that a failed fetch is retried.
   useEffect(() => {
-    afterFirstFrame(() => void loadCanvas());
-  }, []);
+    if (!needCanvas) return;
+    let live = true;
+    afterFirstFrame(
+      () =>
+        void loadCanvas().then(
+          (c) => live && setCanvas(() => c),
+          () => undefined,
+        ),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needCanvas, store.loaded, store.updated]);
 
   // A whole group is one entry of the set, so the set's size is the badge.
   const count = state._fuelFilter.size;
@@ -153,7 +187,7 @@ export function MapPage() {
         </IonToolbar>
       </IonHeader>
       <main className="map-body" aria-label="Карта">
-        {_buildBody(state, store, version, here)}
+        {_buildBody(state, store, version, here, canvas)}
         <div className="map-fabs">
           {Math.abs(rotation) > 0.5 && (
             <button
