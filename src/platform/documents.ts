@@ -80,6 +80,23 @@ export function inBytes({ top, runs }: ParsedDocument): ParsedInBytes {
   return runs ? { top, runs: Array.from(runs, (run) => encoder.encode(run)) } : { top };
 }
 
+/** The worker's part: one task answered, documents fetched with `http`. */
+export async function answerTask(task: DocumentTask, http: HttpClient): Promise<DocumentAnswer> {
+  const { id, options } = task;
+  try {
+    if ('body' in task) {
+      return { id, ok: true, status: 200, parsed: inBytes(parseDocumentInRuns(task.body, options)) };
+    }
+    const { status, parsed } = await fetchDocumentWith(http, task.url, task.request, (body) =>
+      parseDocumentInRuns(body, options),
+    );
+    return { id, ok: true, status, parsed: parsed && inBytes(parsed) };
+  } catch (err) {
+    const { name, message } = err instanceof Error ? err : new Error(String(err));
+    return { id, ok: false, name, message };
+  }
+}
+
 /** The UI thread's side: each run is decoded when the reader comes to it, so the cost is spread over runs. */
 function fromBytes({ top, runs }: ParsedInBytes): ParsedDocument {
   if (!runs) return { top };
