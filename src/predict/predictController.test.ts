@@ -176,12 +176,16 @@ describe('applyObjective', () => {
     let pauses = 0;
     const c = new PredictController({ loadPredict: async () => list }, async () => void pauses++);
     await c.ensureLoaded();
+    expect(c.culledFrom).toBe(list);
     const first = c.applyObjective([station('LUKOIL')]);
+    // Nothing to draw until the duplicates are gone, rather than the duplicates for a few frames.
+    expect(c.culledFrom).toEqual([]);
     // Had this call started work of its own, its empty list would have kept the duplicate.
     await c.applyObjective([]);
     expect(c.objectiveApplied).toBe(true);
     expect(c.deduped).toEqual(list.slice(1));
     expect(c.deduped).toEqual(_dedupNearObjective(list, [station('LUKOIL')]));
+    expect(c.culledFrom).toBe(c.deduped);
     expect(pauses).toBe(3);
     await first;
   });

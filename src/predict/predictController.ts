@@ -151,9 +151,13 @@ export class PredictController extends Observable {
     this._visible = cullStations(this.culledFrom, bounds, zoom);
   }
 
-  /** What `cull` picks from: the stations without the networks' duplicates once they are known. */
+  /**
+   * What `cull` picks from: the stations without the networks' duplicates once they are known. While the
+   * duplicate filter runs it is empty, so that no frame in between draws the duplicates it is removing.
+   */
   get culledFrom(): readonly PredictStation[] {
-    return this._objectiveApplied ? this._deduped : this._all;
+    if (this._objectiveApplied) return this._deduped;
+    return this._applying ? [] : this._all;
   }
 
   /** The tier letter the map shows for the station, or undefined when it is not shown for the selection. */
