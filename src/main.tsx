@@ -41,8 +41,10 @@ async function loadFirstFrame() {
   };
 }
 
-export async function main(): Promise<void> {
-  const m = await loadFirstFrame();
+// The platform's plug-in registration runs as its part is evaluated, so it still comes before `main`.
+const m = await loadFirstFrame();
+
+export function main(): void {
   runStartup({
     initToolkit: () => {
       m.setupIonicReact({ mode: 'md' });
@@ -67,4 +69,4 @@ export async function main(): Promise<void> {
   });
 }
 
-void main();
+main();
