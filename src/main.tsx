@@ -41,8 +41,7 @@ async function loadFirstFrame() {
   };
 }
 
-// The platform's plug-in registration runs as its part is evaluated, so it still comes before `main`.
-const m = await loadFirstFrame();
+let m: Awaited<ReturnType<typeof loadFirstFrame>>;
 
 export function main(): void {
   runStartup({
@@ -69,4 +68,9 @@ export function main(): void {
   });
 }
 
-main();
+// The platform's plug-in registration runs as its part is evaluated, so it still comes before `main`. (Not a
+// top-level await: with one the bundler splits the first frame into dozens of small chunks.)
+void loadFirstFrame().then((parts) => {
+  m = parts;
+  main();
+});
