@@ -1,5 +1,39 @@
 import { defineConfig } from 'vitest/config';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The entry imports the first frame's parts one after another, so that each is evaluated in a task of its own;
+ * preloaded with the page, they are fetched and compiled at once instead of one after the other.
+ */
+function preloadFirstFrame(): Plugin {
+  let base = '/';
+  return {
+    name: 'kalvane-preload-first-frame',
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(name)) return;
+          files.add(name);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.dynamicImports.forEach(add);
+        }
+        return [...files].map((file): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const e2ePort = process.env.KALVANE_E2E_PORT;
@@ -11,7 +45,7 @@ export default defineConfig(({ mode }) => {
     process.env.VITE_IP_GEO_URL = `${service}/geo/ip`;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), preloadFirstFrame()],
     base: './',
     build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
     server: { port: 5173, strictPort: false },

@@ -17,6 +17,8 @@ const OUT_DIR = 'dist-bench';
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 /** Cold starts per CPU speed. */
 const COLD_RUNS = 5;
+/** Cold starts per CPU speed recorded in a Chromium trace, for the longest task by a second method. */
+const TRACED_RUNS = 3;
 /** CPU slow-downs: 4 stands in for a mid-range phone; KALVANE_BENCH_RATES=1 picks one. */
 const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
 /** KALVANE_BENCH_COLD_ONLY=1 measures the cold starts only, for quick before/after runs of start-up work. */
@@ -210,6 +212,70 @@ async function coldStart(browser: Browser, dataDir: string, rate: number): Promi
     heapMiB: heap.usedSize / 2 ** 20,
     jsBeforeFirstFrame: js,
   };
+}
+
+/** Trace events as CDP reports them; only what the second method reads. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args: { name?: string };
+}
+
+/**
+ * The longest task on the page's main thread from navigation to 3 s after the payments layer is drawn, read
+ * from a Chromium trace of one more cold start: the second method beside the long-task observer.
+ */
+async function coldStartTrace(browser: Browser, dataDir: string, rate: number): Promise<number> {
+  const page = await openPage(browser, dataDir, rate);
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await page.goto(APP_URL);
+  const predictDrawnMs = await (
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0 &&
+        performance.now(),
+      null,
+      { timeout: 120_000, polling: 'raf' },
+    )
+  ).jsonValue();
+  await page.waitForTimeout(3000);
+  await cdp.send('Tracing.end');
+  await complete;
+  await page.context().close();
+  // The page's main thread is the renderer main thread that evaluated the app's modules.
+  const evaluated = events.find((e) => e.name === 'v8.evaluateModule');
+  const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === evaluated?.pid);
+  if (!evaluated || !navigation) throw new Error('the trace holds no navigation of the app');
+  const until = navigation.ts + (Number(predictDrawnMs) + 3000) * 1000;
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.pid === evaluated.pid &&
+      e.tid === evaluated.tid &&
+      e.ts >= navigation.ts &&
+      e.ts < until,
+  );
+  if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
+  return Math.max(...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
 /** Frame intervals in the page while `during` runs, and for `afterMs` after it. */
@@ -661,6 +727,9 @@ async function benchAtRate(
 ): Promise<Record<string, unknown>> {
   const starts: ColdStart[] = [];
   for (let i = 0; i < (MAP_ONLY ? 1 : COLD_RUNS); i++) starts.push(await coldStart(browser, dataDir, rate));
+  const traced: number[] = [];
+  for (let i = 0; i < (MAP_ONLY ? 0 : TRACED_RUNS); i++)
+    traced.push(await coldStartTrace(browser, dataDir, rate));
   const page = await openPage(browser, dataDir, rate);
   await page.goto(APP_URL);
   await page.waitForFunction(
@@ -681,6 +750,7 @@ async function benchAtRate(
     longest_task_ms: runs(starts.map((s) => s.longestTaskMs)),
     long_tasks_total_ms: runs(starts.map((s) => s.longTasksTotalMs)),
     longest_frame_gap_ms: runs(starts.map((s) => s.longestFrameGapMs)),
+    traced_longest_task_ms: traced.length > 0 ? runs(traced) : undefined,
     heap_after_gc_mib: runs(starts.map((s) => s.heapMiB)),
     js_before_first_frame_gzip_kb: jsGzipKb(starts[0].jsBeforeFirstFrame),
   };

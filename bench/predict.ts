@@ -73,7 +73,7 @@ export async function benchCullCircles(
   stations: readonly Station[],
 ): Promise<Record<string, number>> {
   const c = await loadedController(predictions);
-  c.applyObjective(stations);
+  await c.applyObjective(stations);
   // About 412 × 915 logical pixels at zoom 12 around the centre of Moscow.
   const view = { north: 55.83, south: 55.67, east: 37.69, west: 37.55 };
   const all = new Set<string>();

@@ -1,38 +1,66 @@
-import { setupIonicReact } from '@ionic/react';
 import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import 'ol/ol.css';
 import './app/app.css';
-import { AdsService } from './app/adsService';
-import { APP_TITLE, KalvaneApp } from './app/KalvaneApp';
 import { runStartup } from './app/startup';
-import { installTheme } from './ui/theme';
-import { config } from './config';
-import { PushService } from './messages/pushService';
-import { platform } from './platform';
+
+/**
+ * The first frame's code arrives in three parts, React's renderer, the UI toolkit and the app, each evaluated
+ * in a task of its own: evaluated together they would hold the UI thread in one long task.
+ */
+async function loadFirstFrame() {
+  const { createRoot } = await import('react-dom/client');
+  const { setupIonicReact } = await import('@ionic/react');
+  const [
+    { APP_TITLE, KalvaneApp },
+    { AdsService },
+    { installTheme },
+    { config },
+    { PushService },
+    { platform },
+  ] = await Promise.all([
+    import('./app/KalvaneApp'),
+    import('./app/adsService'),
+    import('./ui/theme'),
+    import('./config'),
+    import('./messages/pushService'),
+    import('./platform'),
+  ]);
+  return {
+    createRoot,
+    setupIonicReact,
+    APP_TITLE,
+    KalvaneApp,
+    AdsService,
+    installTheme,
+    config,
+    PushService,
+    platform,
+  };
+}
+
+let m: Awaited<ReturnType<typeof loadFirstFrame>>;
 
 export function main(): void {
   runStartup({
     initToolkit: () => {
-      setupIonicReact({ mode: 'md' });
-      document.title = APP_TITLE;
-      installTheme();
+      m.setupIonicReact({ mode: 'md' });
+      document.title = m.APP_TITLE;
+      m.installTheme();
     },
-    activateAnalytics: () => platform.analytics.activate({ apiKey: config.analyticsApiKey }),
-    setOrientations: (o) => platform.setPreferredOrientations(o),
-    initAds: () => AdsService.I.init(),
-    initPush: () => PushService.init(),
+    activateAnalytics: () => m.platform.analytics.activate({ apiKey: m.config.analyticsApiKey }),
+    setOrientations: (o) => m.platform.setPreferredOrientations(o),
+    initAds: () => m.AdsService.I.init(),
+    initPush: () => m.PushService.init(),
     runApp: () => {
-      const root = createRoot(document.getElementById('root')!);
+      const root = m.createRoot(document.getElementById('root')!);
       // As a transition the first render yields to the browser every few milliseconds instead of being one long task.
       startTransition(() =>
         root.render(
           <StrictMode>
-            <KalvaneApp />
+            <m.KalvaneApp />
           </StrictMode>,
         ),
       );
@@ -40,4 +68,9 @@ export function main(): void {
   });
 }
 
-main();
+// The platform's plug-in registration runs as its part is evaluated, so it still comes before `main`. (Not a
+// top-level await: with one the bundler splits the first frame into dozens of small chunks.)
+void loadFirstFrame().then((parts) => {
+  m = parts;
+  main();
+});

@@ -1,10 +1,12 @@
 import { IonModal, IonToast } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useObservable } from '../lib/useObservable';
 import { Overlays, type OverlayEntry } from '../ui/overlays';
 
 function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overlays }) {
   const [closing, setClosing] = useState<{ result: unknown } | undefined>(undefined);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = closing === undefined && !overlays.isDismissing(entry.id);
   const { options } = entry;
   const close = (result?: unknown) => setClosing({ result });
   const sheet = !options.dialog && (options.breakpoints !== undefined || options.autoHeight === true);
@@ -15,7 +17,8 @@ function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overl
   ].filter(Boolean);
   return (
     <IonModal
-      isOpen={closing === undefined && !overlays.isDismissing(entry.id)}
+      ref={modal}
+      isOpen={open}
       className={classes.join(' ')}
       aria-label={options.label}
       breakpoints={
@@ -25,6 +28,9 @@ function OverlayView({ entry, overlays }: { entry: OverlayEntry; overlays: Overl
       handle={options.handle ?? false}
       backdropDismiss={options.backdropDismiss ?? true}
       backdropBreakpoint={0}
+      // Ionic presents a new modal a frame after it is made and ignores a dismissal that comes before that, as
+      // when the second tap of a double tap dismisses what the first opened: such a modal goes once it is up.
+      onDidPresent={() => void (open || modal.current?.dismiss())}
       onDidDismiss={() => overlays.closed(entry.id, closing?.result)}
     >
       {entry.render(close)}

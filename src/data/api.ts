@@ -2,7 +2,7 @@ import { object } from '../lib/json';
 import { inlineDocuments, platform, type HttpClient, type JsonDocuments } from '../platform';
 import { getJson } from './jsonRequest';
 import { servicePaths, serviceTimeoutsMs } from './servicePaths';
-import { readStationsDocument, type StationsDocument } from './stationsDocument';
+import { readStations, STATIONS_DOCUMENT, type StationsDocument } from './stationsDocument';
 import { TbStation } from './tbStation';
 
 /** The app's one HTTP access object; it keeps nothing between calls but its client. */
@@ -19,9 +19,14 @@ export class Api {
 
   /** Raises on every failure; never returns part of a document. */
   async loadStations(): Promise<StationsDocument> {
-    const res = await this.http.get(servicePaths.stations, { timeoutMs: serviceTimeoutsMs.stations });
+    const res = await this.documents.fetch(
+      this.http,
+      servicePaths.stations,
+      { timeoutMs: serviceTimeoutsMs.stations },
+      STATIONS_DOCUMENT,
+    );
     if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
-    return readStationsDocument(res.body, this.documents);
+    return readStations(res.parsed!, this.documents);
   }
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */

@@ -1,6 +1,6 @@
 import { readListInRuns } from '../lib/documentList';
 import { isObject, JsonFormatError, textOr, topObject } from '../lib/json';
-import { inlineDocuments, type JsonDocuments } from '../platform';
+import { inlineDocuments, type JsonDocuments, type ParsedDocument } from '../platform';
 import { setPayEnriched, Station } from './station';
 
 export interface StationsDocument {
@@ -10,12 +10,21 @@ export interface StationsDocument {
   readonly updated: string;
 }
 
+export const STATIONS_DOCUMENT = { listKey: 'stations', markDigitKeys: false } as const;
+
 /** Reads the whole stations document; one bad station fails it all. */
 export async function readStationsDocument(
   body: Uint8Array,
   documents: JsonDocuments = inlineDocuments,
 ): Promise<StationsDocument> {
-  const parsed = await documents.parse(body, { listKey: 'stations', markDigitKeys: false });
+  return readStations(await documents.parse(body, STATIONS_DOCUMENT), documents);
+}
+
+/** Reads the stations of a document parsed with `STATIONS_DOCUMENT`. */
+export async function readStations(
+  parsed: ParsedDocument,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<StationsDocument> {
   const doc = topObject(parsed.top, 'data.json');
   // Set before the stations are read: a document whose list then fails still decides the flag.
   setPayEnriched(doc.pay_enriched === true);

@@ -4,10 +4,9 @@ import pump from '@material-symbols/svg-400/outlined/local_gas_station.svg';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg';
 import north from '@material-symbols/svg-400/outlined/navigation.svg';
 import gear from '@material-symbols/svg-400/outlined/settings.svg';
-import { useEffect, useRef, useState } from 'react';
-import { AppState, isWideLayout } from '../ui/appState';
+import { useEffect, useState } from 'react';
+import { AppState } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
-import { activeScheme } from '../ui/theme';
 import { StationStore } from '../data/stationStore';
 import { _checkUpdate } from '../device/checkUpdate';
 import { currentPosition, GeoException } from '../device/location';
@@ -17,13 +16,30 @@ import { platform } from '../platform';
 import { PredictController } from '../predict/predictController';
 import { ZonesService } from '../zones/zonesService';
 import './map.css';
-import { sceneInputs, sceneLayers, sceneTiles, type SceneLayers } from './mapScene';
-import { _MapPageState, type TapAction } from './mapPageModel';
-import { MapView } from './mapView';
-import type { TileScene } from './markerTiles';
-import { mapLabel } from './mapKeyboard';
-import type { TapTarget } from './tapSelection';
+import { _MapPageState } from './mapPageModel';
 import { YouAreHere } from './youAreHere';
+
+type Canvas = typeof import('./MapCanvas').MapCanvas;
+let canvasLoad: Promise<Canvas> | undefined;
+
+/**
+ * The map itself (OpenLayers, proj4, the marker tiles) is not in the first frame, which shows the spinner
+ * while the stations load: it is fetched once that frame is drawn and evaluated while the stations are read.
+ * It is not a lazy component: React would hold back a suspended map's reveal for a while after it arrived.
+ * A failed fetch is tried again on the next call.
+ */
+function loadCanvas(): Promise<Canvas> {
+  canvasLoad ??= import('./MapCanvas').then(
+    (m) => m.MapCanvas,
+    (e: unknown) => {
+      canvasLoad = undefined;
+      throw e;
+    },
+  );
+  return canvasLoad;
+}
+
+const afterFirstFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
 function createState(here: YouAreHere): _MapPageState {
   const isMounted = () => state.isMounted;
@@ -47,8 +63,7 @@ function createState(here: YouAreHere): _MapPageState {
       isGeoException: (e) => e instanceof GeoException,
     },
     {
-      // The frame after the first paint: a timeout queued from an animation frame runs once it is on screen.
-      afterFirstFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+      afterFirstFrame,
       showWelcome: () =>
         import('./WelcomeDialog')
           .then(({ WelcomeDialog, WELCOME_TITLE }) =>
@@ -65,156 +80,6 @@ function createState(here: YouAreHere): _MapPageState {
   return state;
 }
 
-/** What a tap opens is fetched once the map is on screen, so that the first tap waits for no download. */
-function preloadTapTargets(): void {
-  void import('../sheets/StationSheet');
-  void import('../sheets/PredictSheet');
-}
-
-/** Whether the screen is wide enough for the side panel, as a tap finds it. */
-function wideNow(): boolean {
-  return isWideLayout(window.innerWidth, window.innerHeight);
-}
-
-/** Opens the sheet a hit asks for; `wanted` tells whether the tap still counts once the sheet has loaded. */
-function openSheet(action: TapAction, wanted: () => boolean = () => true): void {
-  if (action.open === 'zone') {
-    void import('../zones/ZoneSheet').then((m) => {
-      if (wanted()) void m.showZoneSheet(action.zone);
-    });
-  } else if (action.open === 'station') {
-    void import('../sheets/StationSheet').then((m) => {
-      if (wanted()) m.showStationSheet(action.station);
-    });
-  } else if (action.open === 'predict') {
-    void import('../sheets/PredictSheet').then((m) => {
-      if (wanted()) m.showPredictSheet(action.station);
-    });
-  }
-}
-
-function MapCanvas({ state, version, here }: { state: _MapPageState; version: number; here: YouAreHere }) {
-  const target = useRef<HTMLDivElement>(null);
-  const view = useRef<MapView | undefined>(undefined);
-  // While the map has the keyboard, the station Enter opens is ringed.
-  const [focused, setFocused] = useState(false);
-  const choice = useRef<TapTarget | undefined>(undefined);
-  // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
-  const moving = useRef(false);
-  const drawn = useRef<readonly unknown[]>([]);
-  const scene = useRef<TileScene | undefined>(undefined);
-  const taps = useRef(0);
-  const cancelledTap = useRef(0);
-  const overlaysBefore = useRef(0);
-  const [settledAt, setSettledAt] = useState(0);
-
-  useEffect(() => {
-    const el = target.current;
-    if (!el) return;
-    const v = new MapView(el, {
-      onReady: () => {
-        state.onMapReady(v.camera);
-        requestIdleCallback(preloadTapTargets);
-      },
-      onPositionChanged: (settled) => {
-        moving.current = !settled;
-        state.onPositionChanged();
-        if (settled) setSettledAt((n) => n + 1);
-      },
-      onTap: (lat, lon) => {
-        const tap = ++taps.current;
-        overlaysBefore.current = Overlays.I.mark;
-        const action = state._onTap(lat, lon, wideNow());
-        if (action) openSheet(action, () => cancelledTap.current !== tap);
-        return action !== undefined;
-      },
-      // A double tap zooms; what its first tap opened goes, also when it is still on its way.
-      onDoubleTap: () => {
-        cancelledTap.current = taps.current;
-        Overlays.I.dismissSince(overlaysBefore.current);
-      },
-      onLongPress: (lat, lon) =>
-        void import('../zones/ZoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
-    });
-    view.current = v;
-    drawn.current = [];
-    return () => {
-      view.current = undefined;
-      v.destroy();
-    };
-  }, [state]);
-
-  useEffect(() => {
-    const v = view.current;
-    if (!v) return;
-    if (!moving.current) {
-      choice.current = focused && state._mapReady ? state.keyboardChoice(v.center()) : undefined;
-    }
-    const chosen = choice.current;
-    const sources = state._sceneSources({
-      here: here.point,
-      keyboard: chosen && chosen.kind !== 'zone' ? chosen.station : undefined,
-    });
-    const primary = activeScheme().primary;
-    const inputs = sceneInputs(state, sources, primary);
-    const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
-    if (changed) {
-      drawn.current = inputs;
-      scene.current = sceneTiles(state, sources, primary);
-      v.setScene(scene.current);
-    }
-    if (moving.current) return;
-    const shown = scene.current;
-    const describe = () => {
-      const el = target.current;
-      if (!el || view.current !== v || scene.current !== shown) return;
-      const layers = sceneLayers(state, sources, primary);
-      // The benchmark build lets the harness redraw the current marks and time it.
-      if (import.meta.env.MODE === 'bench') {
-        Object.assign(window, { kalvaneBench: { view: v, layers, scene: shown } });
-      }
-      describeScene(el, state, layers);
-    };
-    // After a new scene, the element's counts wait for a task of their own: the tiles are asked for first.
-    if (changed) setTimeout(describe, 0);
-    else describe();
-  }, [state, version, settledAt, focused, here]);
-
-  // Arrow keys and + / − are OpenLayers' own keyboard interactions on this element.
-  return (
-    <div
-      ref={target}
-      className="map-target"
-      data-testid="map"
-      role="application"
-      aria-roledescription="карта"
-      tabIndex={0}
-      // A tap focuses the map too; only focus from the keyboard rings a station.
-      onFocus={(e) => e.target === e.currentTarget && setFocused(e.currentTarget.matches(':focus-visible'))}
-      onBlur={(e) => e.target === e.currentTarget && setFocused(false)}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (!focused) setFocused(true);
-        if (e.key !== 'Enter' || !choice.current) return;
-        e.preventDefault();
-        openSheet(state._route(choice.current, wideNow()));
-      }}
-    />
-  );
-}
-
-/** What the map shows, on its element: for accessibility tools and the browser tests. */
-function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayers): void {
-  const b = state._bounds;
-  el.dataset.zoom = state._zoom.toFixed(2);
-  el.dataset.rotation = state._rotation.toFixed(2);
-  el.dataset.bounds = b ? [b.south, b.west, b.north, b.east].join(',') : '';
-  el.dataset.stations = String(layers.stations.length + layers.stale.length);
-  el.dataset.predict = String(layers.predict.length);
-  el.dataset.zones = String(layers.zones.length / 2);
-  el.setAttribute('aria-label', mapLabel(layers.stations.length + layers.stale.length));
-}
-
 /** The small rounded label over the map. */
 function _pill(text: string) {
   return (
@@ -224,15 +89,23 @@ function _pill(text: string) {
   );
 }
 
+function _spinner() {
+  return (
+    <div className="map-center">
+      <IonSpinner name="circular" aria-label="Загрузка" />
+    </div>
+  );
+}
+
 /** The first load's spinner, its error view with "Повторить", or the map with its labels. */
-function _buildBody(state: _MapPageState, store: StationStore, version: number, here: YouAreHere) {
-  if (!store.loaded && store.error === undefined) {
-    return (
-      <div className="map-center">
-        <IonSpinner name="circular" aria-label="Загрузка" />
-      </div>
-    );
-  }
+function _buildBody(
+  state: _MapPageState,
+  store: StationStore,
+  version: number,
+  here: YouAreHere,
+  MapCanvas: Canvas | undefined,
+) {
+  if (!store.loaded && store.error === undefined) return _spinner();
   if (!store.loaded) {
     return (
       <div className="map-center" role="alert">
@@ -248,7 +121,7 @@ function _buildBody(state: _MapPageState, store: StationStore, version: number, 
   }
   return (
     <>
-      <MapCanvas state={state} version={version} here={here} />
+      {MapCanvas ? <MapCanvas state={state} version={version} here={here} /> : _spinner()}
       <div className="map-attribution">© Яндекс</div>
       {_pill(`Обновлено: ${store.updated}`)}
     </>
@@ -266,6 +139,23 @@ export function MapPage() {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  const [canvas, setCanvas] = useState<Canvas | undefined>(undefined);
+  const needCanvas = canvas === undefined;
+  // Asked again whenever the stations change while it is missing, so that a failed fetch is retried.
+  useEffect(() => {
+    if (!needCanvas) return;
+    let live = true;
+    afterFirstFrame(
+      () =>
+        void loadCanvas().then(
+          (c) => live && setCanvas(() => c),
+          () => undefined,
+        ),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needCanvas, store.loaded, store.updated]);
 
   // A whole group is one entry of the set, so the set's size is the badge.
   const count = state._fuelFilter.size;
@@ -297,7 +187,7 @@ export function MapPage() {
         </IonToolbar>
       </IonHeader>
       <main className="map-body" aria-label="Карта">
-        {_buildBody(state, store, version, here)}
+        {_buildBody(state, store, version, here, canvas)}
         <div className="map-fabs">
           {Math.abs(rotation) > 0.5 && (
             <button

@@ -62,7 +62,7 @@ class FakePredict extends Observable implements PredictLike {
     this.loaded = true;
     this.notify();
   }
-  applyObjective(stations: readonly unknown[]) {
+  async applyObjective(stations: readonly unknown[]) {
     this.applied.push(stations.length);
   }
   setEnabled(on: boolean) {

@@ -37,7 +37,7 @@ export interface PredictLike extends Readonly<SceneSources['predict']> {
   setEnabled(on: boolean): void;
   clearVisible(): void;
   ensureLoaded(): Promise<void>;
-  applyObjective(stations: readonly Station[]): void;
+  applyObjective(stations: readonly Station[]): Promise<void>;
   cull(bounds: Bounds, zoom: number): void;
   /** Notifies when the layer's document has arrived, whoever started the load; never on a failure. */
   subscribe(listener: () => void): () => void;
@@ -325,7 +325,10 @@ export class _MapPageState extends Observable {
     }
     if (!this.mounted) return;
     // The duplicate filter runs once, so it waits for a loaded station list to compare with.
-    if (this.deps.store.loaded) predict.applyObjective(this.deps.store.stations);
+    if (this.deps.store.loaded) {
+      await predict.applyObjective(this.deps.store.stations);
+      if (!this.mounted) return;
+    }
     if (this._bounds === undefined || this._zoom < 6) {
       if (predict.visible.length > 0) {
         predict.clearVisible();

@@ -21,7 +21,7 @@ function setup(source: 'all' | 'gpn', nets: string[] = []) {
       this.visible = [];
     },
     ensureLoaded: async () => undefined,
-    applyObjective: () => undefined,
+    applyObjective: async () => undefined,
     cull: () => undefined,
     subscribe: () => () => undefined,
   };

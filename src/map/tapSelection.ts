@@ -5,7 +5,7 @@ import { distanceM } from '../lib/geodesy';
 import { roundHalfAway } from '../lib/round';
 import type { PredictStation } from '../predict/predictStation';
 import type { Zone } from '../zones/zone';
-import { RESOLUTION_0 } from './yandexCrs';
+import { RESOLUTION_0 } from './yandexGrid';
 
 export type TapTarget =
   | { readonly kind: 'zone'; readonly zone: Zone }

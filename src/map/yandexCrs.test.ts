@@ -1,4 +1,5 @@
 import proj4 from 'proj4';
+import defs from 'proj4/lib/defs';
 import { describe, expect, it, vi } from 'vitest';
 import { distanceM } from '../lib/geodesy';
 import {
@@ -46,7 +47,7 @@ describe('_buildYandexCrs', () => {
 
   it('is built once and lands in the proj4 registry', () => {
     expect(_yandexCrs()).toBe(_yandexCrs());
-    expect(proj4.defs(YANDEX_CODE)).toMatchObject({ projName: 'merc', ellps: 'WGS84' });
+    expect(defs(YANDEX_CODE)).toMatchObject({ projName: 'merc', ellps: 'WGS84' });
   });
 });
 

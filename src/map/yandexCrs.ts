@@ -1,16 +1,14 @@
-import proj4, { type Converter, type ProjectionDefinition } from 'proj4';
-import { WGS84_A, WGS84_E2 } from '../lib/wgs84';
+import type { Converter, ProjectionDefinition } from 'proj4';
+// proj4 assembled from its own modules: the converter, the projection with the two projections it always
+// carries (Mercator and long/lat), and the registry of definitions with its PROJ and WKT parsers. The other
+// forty projections of its index are left out; the map needs none of them.
+import proj4 from 'proj4/lib/core';
+import Proj from 'proj4/lib/Proj';
+import defs from 'proj4/lib/defs';
+import { WGS84_E2 } from '../lib/wgs84';
+import { MAX_ZOOM, RESOLUTION_0, TILE_SIZE, WORLD_HALF, YANDEX_CODE, YANDEX_PROJ } from './yandexGrid';
 
-/** The tile service draws in World Mercator on the WGS 84 ellipsoid, not in spherical Web Mercator. */
-export const YANDEX_CODE = 'EPSG:3395';
-export const YANDEX_PROJ =
-  '+proj=merc +lon_0=0 +k=1 +x_0=0 +y_0=0 +ellps=WGS84 +datum=WGS84 +units=m +no_defs';
-export const MAX_ZOOM = 20;
-export const TILE_SIZE = 256;
-/** Half the projected world in either axis: π × a, 20 037 508.342789244 m. */
-export const WORLD_HALF = Math.PI * WGS84_A;
-/** Metres per pixel at zoom 0 with 256-pixel tiles: 2π × a / 256, 156 543.03392804097. */
-export const RESOLUTION_0 = (2 * WORLD_HALF) / TILE_SIZE;
+export { MAX_ZOOM, RESOLUTION_0, TILE_SIZE, WORLD_HALF, YANDEX_CODE, YANDEX_PROJ };
 
 /** A registry of projection definitions by code, as proj4 keeps them. */
 export interface ProjectionRegistry {
@@ -19,8 +17,8 @@ export interface ProjectionRegistry {
 }
 
 export const proj4Registry: ProjectionRegistry = {
-  get: (code) => proj4.defs(code) as ProjectionDefinition | undefined,
-  add: (code, definition) => proj4.defs(code, definition),
+  get: (code) => defs(code) as ProjectionDefinition | undefined,
+  add: (code, definition) => defs(code, definition),
 };
 
 export class YandexCrs {
@@ -101,7 +99,7 @@ export function _buildYandexCrs(registry: ProjectionRegistry = proj4Registry): Y
     definition = registry.get(YANDEX_CODE);
     if (!definition) throw new Error(`${YANDEX_CODE} could not be registered`);
   }
-  return new YandexCrs(proj4(proj4.WGS84, new proj4.Proj(definition)));
+  return new YandexCrs(proj4(new Proj('WGS84'), new Proj(definition)));
 }
 
 let shared: YandexCrs | undefined;

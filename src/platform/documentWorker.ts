@@ -1,13 +1,10 @@
-import { parseDocumentInRuns } from './documents';
-import type { DocumentOptions } from './types';
+import { answerTask, type DocumentTask } from './documents';
+import { FetchHttpClient } from './http';
 
-/** Parses the documents the UI thread sends, one message each. */
-self.onmessage = (e: MessageEvent<{ id: number; body: Uint8Array; options: DocumentOptions }>) => {
-  const { id, body, options } = e.data;
-  try {
-    self.postMessage({ id, ok: true, parsed: parseDocumentInRuns(body, options) });
-  } catch (err) {
-    const { name, message } = err instanceof Error ? err : new Error(String(err));
-    self.postMessage({ id, ok: false, name, message });
-  }
-};
+const http = new FetchHttpClient();
+
+/** Fetches and parses the documents the UI thread asks for, one message each. */
+self.onmessage = (e: MessageEvent<DocumentTask>) =>
+  void answerTask(e.data, http).then((a) =>
+    self.postMessage(a, { transfer: a.ok && a.parsed?.runs ? a.parsed.runs.map((r) => r.buffer) : [] }),
+  );

@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../data/api';
 import { payEnriched } from '../data/station';
 import { loadPredictDocument } from '../predict/predictDocument';
-import { inlineDocuments, parseDocumentInRuns } from './documents';
-import { bytesResponse, FakeHttp } from './fake';
-import type { JsonDocuments } from './types';
+import {
+  answerTask,
+  fetchDocumentWith,
+  inlineDocuments,
+  parseDocumentInRuns,
+  workerDocuments,
+  type DocumentAnswer,
+  type DocumentTask,
+} from './documents';
+import { bytesResponse, FakeHttp, type HttpHandler } from './fake';
+import { HttpTimeoutError, type JsonDocuments } from './types';
 
 /** Parsed as the worker does it, with the pauses counted. */
 function inRuns(): JsonDocuments & { pauses: number } {
@@ -13,6 +21,8 @@ function inRuns(): JsonDocuments & { pauses: number } {
     pauses: 0,
     parse: async (body: Uint8Array, options: Parameters<JsonDocuments['parse']>[1]) =>
       parseDocumentInRuns(body, options),
+    fetch: (...[http, url, request, options]: Parameters<JsonDocuments['fetch']>) =>
+      fetchDocumentWith(http, url, request, (body) => parseDocumentInRuns(body, options)),
     pause: async () => void docs.pauses++,
   };
   return docs;
@@ -98,5 +108,43 @@ describe('documents parsed in runs read as documents parsed whole', () => {
     const body = utf8(JSON.stringify({ stations: many(3500, () => ({ la: 1, lo: 2 })) }));
     expect(await predictLoad(body, docs)()).toHaveLength(3500);
     expect(docs.pauses).toBe(4);
+  });
+});
+
+/** Runs the worker's part on this thread, answering as a worker does; `die` makes it fail to start. */
+function standInWorker(http: FakeHttp, { die = false } = {}) {
+  return class {
+    onmessage: ((e: { data: DocumentAnswer }) => void) | null = null;
+    onerror: ((e: { preventDefault(): void }) => void) | null = null;
+    postMessage(task: DocumentTask) {
+      if (die) setTimeout(() => this.onerror?.({ preventDefault: () => undefined }));
+      else void answerTask(task, http).then((data) => setTimeout(() => this.onmessage?.({ data })));
+    }
+    terminate() {}
+  };
+}
+
+describe('documents fetched by the worker', () => {
+  afterEach(() => void vi.unstubAllGlobals());
+  const STATIONS = 'http://localhost:8787/gpn/data.json';
+  const good = utf8(JSON.stringify({ updated: 'x', stations: many(2100, (i) => ({ la: 1, lo: i })) }));
+  // As the client raises it: with the request's own limit.
+  const timedOut: HttpHandler = ({ url, options }) =>
+    Promise.reject(new HttpTimeoutError(url, options.timeoutMs ?? 0));
+
+  it.each([
+    ['a good document', bytesResponse(good)],
+    ['a 503', bytesResponse(utf8('down'), 503)],
+    ['broken JSON', bytesResponse(utf8('{"stations":['))],
+    ['a time-out', timedOut],
+    ['no network', undefined],
+  ])('%s ends as it does on this thread, also when the worker dies', async (_, answer) => {
+    const http = () => (answer ? new FakeHttp().on(STATIONS, answer) : new FakeHttp());
+    const here = await outcome(() => new Api(http(), inlineDocuments).loadStations());
+    for (const die of [false, true]) {
+      const fetcher = http();
+      vi.stubGlobal('Worker', standInWorker(fetcher, { die }));
+      expect(await outcome(() => new Api(fetcher, workerDocuments()).loadStations())).toEqual(here);
+    }
   });
 });

@@ -1,5 +1,13 @@
 import { markDigitKeys } from '../lib/digitKeys';
-import type { DocumentOptions, JsonDocuments, ParsedDocument } from './types';
+import {
+  HttpTimeoutError,
+  type DocumentOptions,
+  type FetchedDocument,
+  type HttpClient,
+  type JsonDocuments,
+  type ParsedDocument,
+  type RequestOptions,
+} from './types';
 import { decodeUtf8Strict } from './utf8';
 
 /** Elements per run of the list; each run is parsed and read in a task of its own. */
@@ -27,35 +35,107 @@ export function parseDocumentInRuns(body: Uint8Array, options: DocumentOptions):
   return { top, runs };
 }
 
+/** GETs a document and parses a 200's body with `parse`. */
+export async function fetchDocumentWith(
+  http: HttpClient,
+  url: string,
+  request: RequestOptions,
+  parse: (body: Uint8Array) => ParsedDocument,
+): Promise<FetchedDocument> {
+  const res = await http.get(url, request);
+  return res.status === 200 ? { status: 200, parsed: parse(res.body) } : { status: res.status };
+}
+
 /** On the calling thread, for tests and for Node: no pauses. */
 export const inlineDocuments: JsonDocuments = {
   parse: async (body, options) => parseDocumentHere(body, options),
+  fetch: (http, url, request, options) =>
+    fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options)),
   pause: () => Promise.resolve(),
 };
 
-type Answer =
-  | { readonly id: number; readonly ok: true; readonly parsed: ParsedDocument }
+/** What the UI thread asks the worker: a body to parse, or a document to fetch and parse. */
+export type DocumentTask =
+  | { readonly id: number; readonly body: Uint8Array; readonly options: DocumentOptions }
+  | {
+      readonly id: number;
+      readonly url: string;
+      readonly request: RequestOptions;
+      readonly options: DocumentOptions;
+    };
+
+/** A parsed document as it crosses from the worker: the runs as UTF-8 bytes, handed over rather than copied. */
+export interface ParsedInBytes {
+  readonly top: unknown;
+  readonly runs?: readonly Uint8Array[];
+}
+
+export type DocumentAnswer =
+  | { readonly id: number; readonly ok: true; readonly status: number; readonly parsed?: ParsedInBytes }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+/** The worker's side of the crossing. */
+export function inBytes({ top, runs }: ParsedDocument): ParsedInBytes {
+  const encoder = new TextEncoder();
+  return runs ? { top, runs: Array.from(runs, (run) => encoder.encode(run)) } : { top };
+}
+
+/** The worker's part: one task answered, documents fetched with `http`. */
+export async function answerTask(task: DocumentTask, http: HttpClient): Promise<DocumentAnswer> {
+  const { id, options } = task;
+  try {
+    if ('body' in task) {
+      return { id, ok: true, status: 200, parsed: inBytes(parseDocumentInRuns(task.body, options)) };
+    }
+    const { status, parsed } = await fetchDocumentWith(http, task.url, task.request, (body) =>
+      parseDocumentInRuns(body, options),
+    );
+    return { id, ok: true, status, parsed: parsed && inBytes(parsed) };
+  } catch (err) {
+    const { name, message } = err instanceof Error ? err : new Error(String(err));
+    return { id, ok: false, name, message };
+  }
+}
+
+/** The UI thread's side: each run is decoded when the reader comes to it, so the cost is spread over runs. */
+function fromBytes({ top, runs }: ParsedInBytes): ParsedDocument {
+  if (!runs) return { top };
+  const decoder = new TextDecoder();
+  return {
+    top,
+    runs: {
+      *[Symbol.iterator]() {
+        for (const run of runs) yield decoder.decode(run);
+      },
+    },
+  };
+}
 
 const errorKinds: Record<string, new (message: string) => Error> = { SyntaxError, TypeError, RangeError };
 
 /**
- * Decoding and parsing in a worker, so the UI thread only reads runs of records between pauses. Without
- * workers, or when the worker cannot start, documents are parsed on the UI thread.
+ * Fetching, decoding and parsing in a worker, so the UI thread only reads runs of records between pauses.
+ * The worker is started at once, so that it is ready when the first document is asked for. Without workers,
+ * or when the worker cannot start, documents are fetched and parsed on the UI thread.
  */
 export function workerDocuments(): JsonDocuments {
   let worker: Worker | undefined;
   let broken = typeof Worker === 'undefined';
   let nextId = 1;
-  const waiting = new Map<number, { resolve: (p: ParsedDocument) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (p: FetchedDocument) => void; reject: (e: Error) => void; timeout: () => Error }
+  >();
   const start = (): Worker => {
     const w = new Worker(new URL('./documentWorker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = (e: MessageEvent<Answer>) => {
+    w.onmessage = (e: MessageEvent<DocumentAnswer>) => {
       const answer = e.data;
       const call = waiting.get(answer.id);
       if (!call) return;
       waiting.delete(answer.id);
-      if (answer.ok) call.resolve(answer.parsed);
+      if (answer.ok) {
+        call.resolve({ status: answer.status, parsed: answer.parsed && fromBytes(answer.parsed) });
+      } else if (answer.name === TIMEOUT) call.reject(call.timeout());
       else call.reject(new (errorKinds[answer.name] ?? Error)(answer.message));
     };
     w.onerror = (e) => {
@@ -69,26 +149,55 @@ export function workerDocuments(): JsonDocuments {
     };
     return w;
   };
-  const inWorker = (body: Uint8Array, options: DocumentOptions) =>
-    new Promise<ParsedDocument>((resolve, reject) => {
+  const inWorker = (
+    task: DistributiveOmit<DocumentTask, 'id'>,
+    timeout: () => Error = () => new WorkerLost(),
+  ) =>
+    new Promise<FetchedDocument>((resolve, reject) => {
       worker ??= start();
       const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, body, options });
+      waiting.set(id, { resolve, reject, timeout });
+      worker.postMessage({ id, ...task });
     });
+  if (!broken) {
+    try {
+      worker = start();
+    } catch {
+      broken = true;
+    }
+  }
   return {
     async parse(body, options) {
       if (broken) return parseDocumentHere(body, options);
       try {
-        return await inWorker(body, options);
+        return (await inWorker({ body, options })).parsed!;
       } catch (e) {
         if (e instanceof WorkerLost) return parseDocumentHere(body, options);
+        throw e;
+      }
+    },
+    async fetch(http, url, request, options) {
+      const here = () => inlineDocuments.fetch(http, url, request, options);
+      if (broken) return here();
+      try {
+        return await inWorker(
+          { url, request, options },
+          () => new HttpTimeoutError(url, request.timeoutMs ?? 0),
+        );
+      } catch (e) {
+        // A worker lost mid-request asks again from here: a GET can be repeated.
+        if (e instanceof WorkerLost) return here();
         throw e;
       }
     },
     pause: nextTask,
   };
 }
+
+/** The name the worker gives a request that ran out of time. */
+const TIMEOUT = new HttpTimeoutError('', 0).name;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 class WorkerLost extends Error {}
 

@@ -185,13 +185,29 @@ export interface DocumentOptions {
  */
 export interface ParsedDocument {
   readonly top: unknown;
-  readonly runs?: readonly string[];
+  readonly runs?: Iterable<string>;
 }
 
-/** Large documents, parsed off the UI thread where the platform can. */
+/** A document request's answer: its status and, for a 200, the body parsed. */
+export interface FetchedDocument {
+  readonly status: number;
+  readonly parsed?: ParsedDocument;
+}
+
+/** Large documents, fetched and parsed off the UI thread where the platform can. */
 export interface JsonDocuments {
   /** Raises as the decoder or JSON.parse would, with their error's kind and message. */
   parse(body: Uint8Array, options: DocumentOptions): Promise<ParsedDocument>;
+  /**
+   * GETs `url` as `http.get` would and parses a 200's body as `parse` does; raises as either would. Where
+   * the platform can, neither the body nor its parsing passes through the UI thread.
+   */
+  fetch(
+    http: HttpClient,
+    url: string,
+    request: RequestOptions,
+    options: DocumentOptions,
+  ): Promise<FetchedDocument>;
   /** Lets the UI loop draw and take input before the next slice of work. */
   pause(): Promise<void>;
 }

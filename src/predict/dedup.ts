@@ -39,6 +39,17 @@ export function _dedupNearObjective(
   predictions: readonly PredictStation[],
   stations: readonly Station[],
 ): PredictStation[] {
+  const index = objectiveIndex(stations);
+  return predictions.filter((p) => !index.duplicates(p));
+}
+
+/** The networks' stations by family and cell, asked one payments-layer station at a time. */
+export interface ObjectiveIndex {
+  /** Whether `p` duplicates a networks' station of its family. */
+  duplicates(p: PredictStation): boolean;
+}
+
+export function objectiveIndex(stations: readonly Station[]): ObjectiveIndex {
   const index = new Map<string, CellIndex>();
   const famOfBrand = new Map<string, string>();
   const famOf = (brand: string) => {
@@ -56,12 +67,14 @@ export function _dedupNearObjective(
     if (list === undefined) cells.set(key, [st.lat, st.lon]);
     else list.push(st.lat, st.lon);
   }
-  return predictions.filter((p) => {
-    const f = famOf(p.brand);
-    if (f === '') return true;
-    const cells = index.get(f);
-    return cells === undefined || !nearSame(p, cells);
-  });
+  return {
+    duplicates(p) {
+      const f = famOf(p.brand);
+      if (f === '') return false;
+      const cells = index.get(f);
+      return cells !== undefined && nearSame(p, cells);
+    },
+  };
 }
 
 function nearSame(p: PredictStation, cells: CellIndex): boolean {

@@ -156,19 +156,38 @@ describe('applyObjective', () => {
     const dup = pred({ brand: 'Лукойл' });
     const other = pred({ brand: 'Лукойл', lat: 56 });
     const idle = new PredictController({ loadPredict: async () => [dup, other] });
-    idle.applyObjective([station('LUKOIL')]);
+    await idle.applyObjective([station('LUKOIL')]);
     expect(idle.objectiveApplied).toBe(false);
 
     const c = await loadedWith([dup, other]);
-    c.applyObjective([]);
+    await c.applyObjective([]);
     expect([c.objectiveApplied, c.deduped]).toEqual([true, [dup, other]]);
-    c.applyObjective([station('LUKOIL')]);
+    await c.applyObjective([station('LUKOIL')]);
     expect(c.deduped).toEqual([dup, other]);
 
     const d = await loadedWith([dup, other]);
-    d.applyObjective([station('LUKOIL')]);
+    await d.applyObjective([station('LUKOIL')]);
     expect(d.deduped).toEqual([other]);
     expect(d.all).toEqual([dup, other]);
+  });
+
+  it('works in slices with pauses between them; a call meanwhile waits for the same work', async () => {
+    const list = Array.from({ length: 12_000 }, (_, i) => pred({ brand: 'Лукойл', lat: LAT + i * 0.01 }));
+    let pauses = 0;
+    const c = new PredictController({ loadPredict: async () => list }, async () => void pauses++);
+    await c.ensureLoaded();
+    expect(c.culledFrom).toBe(list);
+    const first = c.applyObjective([station('LUKOIL')]);
+    // Nothing to draw until the duplicates are gone, rather than the duplicates for a few frames.
+    expect(c.culledFrom).toEqual([]);
+    // Had this call started work of its own, its empty list would have kept the duplicate.
+    await c.applyObjective([]);
+    expect(c.objectiveApplied).toBe(true);
+    expect(c.deduped).toEqual(list.slice(1));
+    expect(c.deduped).toEqual(_dedupNearObjective(list, [station('LUKOIL')]));
+    expect(c.culledFrom).toBe(c.deduped);
+    expect(pauses).toBe(3);
+    await first;
   });
 });
 
@@ -202,7 +221,7 @@ describe('cull', () => {
     const c = await loadedWith([dup, pred()]);
     c.cull(view, 14);
     expect(c.visible).toHaveLength(2);
-    c.applyObjective([station('LUKOIL')]);
+    await c.applyObjective([station('LUKOIL')]);
     c.cull(view, 14);
     expect(c.visible).toHaveLength(1);
   });

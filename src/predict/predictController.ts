@@ -4,7 +4,7 @@ import type { FuelSelection } from '../fuel/fuelRules';
 import type { GeoBounds } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
 import { platform, type HttpClient, type JsonDocuments } from '../platform';
-import { _dedupNearObjective } from './dedup';
+import { objectiveIndex } from './dedup';
 import { loadPredictDocument } from './predictDocument';
 import type { PredictStation } from './predictStation';
 import { predictStatus, selectionMatcher } from './predictStatus';
@@ -21,6 +21,8 @@ export interface ShownPrediction {
 
 /** Below this zoom stations without data are left out and "u" is not drawn. */
 const DETAIL_ZOOM = 12;
+/** Payments-layer stations checked for duplicates between two pauses. */
+const DEDUP_SLICE = 5000;
 
 /** The payments layer as the service serves it. */
 function servedLayer(http: HttpClient, documents: JsonDocuments): PredictLoader {
@@ -37,6 +39,7 @@ export class PredictController extends Observable {
   static get I(): PredictController {
     return (PredictController.instance ??= new PredictController(
       servedLayer(platform.createHttpClient(), platform.documents),
+      platform.documents.pause,
     ));
   }
 
@@ -47,9 +50,14 @@ export class PredictController extends Observable {
   private _loaded = false;
   private _loading = false;
   private _objectiveApplied = false;
+  private _applying: Promise<void> | undefined;
   private _zoom = 20;
 
-  constructor(private readonly api: PredictLoader) {
+  /** `pause` lets the UI loop draw and take input between slices of the duplicate filter. */
+  constructor(
+    private readonly api: PredictLoader,
+    private readonly pause: () => Promise<void> = () => Promise.resolve(),
+  ) {
     super();
   }
 
@@ -114,11 +122,27 @@ export class PredictController extends Observable {
     this.notify();
   }
 
-  /** Removes the duplicates of the networks' stations; only the first call after the load counts. */
-  applyObjective(stations: readonly Station[]): void {
-    if (this._objectiveApplied || !this._loaded) return;
-    this._deduped = _dedupNearObjective(this._all, stations);
+  /**
+   * Removes the duplicates of the networks' stations, in slices with pauses between them; only the first call
+   * after the load counts, and a call while it runs waits for that one.
+   */
+  applyObjective(stations: readonly Station[]): Promise<void> {
+    if (this._objectiveApplied || !this._loaded) return Promise.resolve();
+    return (this._applying ??= this.dedup(stations));
+  }
+
+  private async dedup(stations: readonly Station[]): Promise<void> {
+    const all = this._all;
+    const index = objectiveIndex(stations);
+    const kept: PredictStation[] = [];
+    for (let i = 0; i < all.length; i += DEDUP_SLICE) {
+      await this.pause();
+      const end = Math.min(i + DEDUP_SLICE, all.length);
+      for (let j = i; j < end; j++) if (!index.duplicates(all[j])) kept.push(all[j]);
+    }
+    this._deduped = kept;
     this._objectiveApplied = true;
+    this._applying = undefined;
   }
 
   /** Keeps the stations inside the bounds, edges included. */
@@ -127,9 +151,13 @@ export class PredictController extends Observable {
     this._visible = cullStations(this.culledFrom, bounds, zoom);
   }
 
-  /** What `cull` picks from: the stations without the networks' duplicates once they are known. */
+  /**
+   * What `cull` picks from: the stations without the networks' duplicates once they are known. While the
+   * duplicate filter runs it is empty, so that no frame in between draws the duplicates it is removing.
+   */
   get culledFrom(): readonly PredictStation[] {
-    return this._objectiveApplied ? this._deduped : this._all;
+    if (this._objectiveApplied) return this._deduped;
+    return this._applying ? [] : this._all;
   }
 
   /** The tier letter the map shows for the station, or undefined when it is not shown for the selection. */

@@ -1,7 +1,7 @@
 import { serviceTimeoutsMs } from '../data/servicePaths';
 import { readListInRuns } from '../lib/documentList';
 import { isObject, JsonFormatError, topObject } from '../lib/json';
-import { inlineDocuments, type HttpClient, type JsonDocuments } from '../platform';
+import { inlineDocuments, type HttpClient, type JsonDocuments, type ParsedDocument } from '../platform';
 import { PredictStation } from './predictStation';
 
 /** Fetches the payments layer; raises on every failure, so nothing of a bad document is kept. */
@@ -10,18 +10,26 @@ export async function loadPredictDocument(
   url: string,
   documents: JsonDocuments = inlineDocuments,
 ): Promise<PredictStation[]> {
-  const res = await http.get(url, { timeoutMs: serviceTimeoutsMs.predict });
+  const res = await documents.fetch(http, url, { timeoutMs: serviceTimeoutsMs.predict }, PREDICT_DOCUMENT);
   if (res.status !== 200) throw new Error('predict.json: HTTP ' + res.status);
-  return parsePredictDocument(res.body, documents);
+  return readPredictStations(res.parsed!, documents);
 }
+
+// Fuel entries keep the document's order only with their integer-like keys marked.
+const PREDICT_DOCUMENT = { listKey: 'stations', markDigitKeys: true } as const;
 
 /** Strict UTF-8 whatever the declared charset, a top-level object, and every station readable. */
 export async function parsePredictDocument(
   body: Uint8Array,
   documents: JsonDocuments = inlineDocuments,
 ): Promise<PredictStation[]> {
-  // Fuel entries keep the document's order only with their integer-like keys marked.
-  const parsed = await documents.parse(body, { listKey: 'stations', markDigitKeys: true });
+  return readPredictStations(await documents.parse(body, PREDICT_DOCUMENT), documents);
+}
+
+async function readPredictStations(
+  parsed: ParsedDocument,
+  documents: JsonDocuments,
+): Promise<PredictStation[]> {
   const doc = topObject(parsed.top, 'predict.json');
   const out: PredictStation[] = [];
   await readListInRuns(doc, parsed, 'stations', false, documents, (o, i) => {
