@@ -3,6 +3,7 @@ import type { AlertStore } from './alerts/alertStore';
 import { PgAlertStore } from './alerts/pgAlertStore';
 import { PG_ALERT_TABLES } from './alerts/schema';
 import { connectionConfig, PgDb } from './pgDb';
+import { pgRowToZone, type PgZone } from './zoneRow';
 import {
   MAX_ZONES_PER_DEVICE,
   ZoneLimitError,
@@ -59,12 +60,6 @@ const MIGRATION_LOCK = 0x6b616c76; // "kalv"
 
 const LIST_ZONES = `SELECT id, la, lo, radius_km, fuels, label, notify_delivery, source, nets
                       FROM zones WHERE device_id = $1 ORDER BY id`;
-
-interface DbZone extends Omit<ZoneRow, 'id'> {
-  id: string; // BIGINT comes as text; zone ids stay far below 2^53
-}
-
-const rowToZone = (r: DbZone): ZoneRow => ({ ...r, id: Number(r.id) });
 
 /**
  * Tells the zone watcher of the zone a write statement returns, in the same round trip. The notice goes
@@ -142,7 +137,7 @@ export class PgStore implements Store {
   }
 
   private async listIn(c: pg.PoolClient, deviceId: string): Promise<ZoneRow[]> {
-    return (await c.query<DbZone>(LIST_ZONES, [deviceId])).rows.map(rowToZone);
+    return (await c.query<PgZone>(LIST_ZONES, [deviceId])).rows.map(pgRowToZone);
   }
 
   async register(deviceId: string, pushToken?: string): Promise<void> {
@@ -192,7 +187,7 @@ export class PgStore implements Store {
   }
 
   async list(deviceId: string): Promise<ZoneRow[]> {
-    return (await this.db.query<DbZone>(LIST_ZONES, [deviceId])).map(rowToZone);
+    return (await this.db.query<PgZone>(LIST_ZONES, [deviceId])).map(pgRowToZone);
   }
 
   async add(deviceId: string, zone: NewZone): Promise<ZoneRow[]> {

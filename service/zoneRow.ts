@@ -26,3 +26,22 @@ export function rowToZone(r: DbZone): ZoneRow {
     nets: JSON.parse(r.nets) as string[],
   };
 }
+
+/** A zone as PostgreSQL gives it: lists as JSON arrays, the BIGINT id as text (ids stay far below 2^53). */
+export interface PgZone extends Omit<ZoneRow, 'id'> {
+  id: string;
+}
+
+export function pgRowToZone(r: PgZone): ZoneRow {
+  return {
+    id: Number(r.id),
+    la: r.la,
+    lo: r.lo,
+    radius_km: r.radius_km,
+    fuels: r.fuels,
+    label: r.label,
+    notify_delivery: r.notify_delivery,
+    source: r.source,
+    nets: r.nets,
+  };
+}

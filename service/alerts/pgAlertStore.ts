@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { PgDb } from '../pgDb';
 import type { ZoneState } from './decide';
 import type { OutgoingMessage } from './message';
+import { pgRowToZone, type PgZone } from '../zoneRow';
 import {
   DAY_MS,
   KEEP_MS,
@@ -16,17 +17,8 @@ import {
 } from './alertStore';
 
 // BIGINT columns come as text; ids and millisecond times stay far below 2^53.
-interface PgZoneState {
-  id: string;
+interface PgZoneState extends PgZone {
   device_id: string;
-  la: number;
-  lo: number;
-  radius_km: number;
-  fuels: string[];
-  label: string;
-  notify_delivery: boolean;
-  source: string;
-  nets: string[];
   rule: string | null;
   has_hits: boolean | null;
   deliveries: string[] | null;
@@ -35,15 +27,7 @@ interface PgZoneState {
 
 function toEvaluated(r: PgZoneState): EvaluatedZone {
   return {
-    id: Number(r.id),
-    la: r.la,
-    lo: r.lo,
-    radius_km: r.radius_km,
-    fuels: r.fuels,
-    label: r.label,
-    notify_delivery: r.notify_delivery,
-    source: r.source,
-    nets: r.nets,
+    ...pgRowToZone(r),
     device_id: r.device_id,
     state:
       r.rule === null
