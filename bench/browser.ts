@@ -162,6 +162,18 @@ interface ColdStart {
   jsBeforeFirstFrame: string[];
 }
 
+/** The page's clock when the payments layer is first on the map. */
+async function predictDrawn(page: Page): Promise<number> {
+  const drawn = await page.waitForFunction(
+    () =>
+      Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0 &&
+      performance.now(),
+    null,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return (await drawn.jsonValue()) as number;
+}
+
 /** Navigation to the first drawn markers, and the long tasks until 3 s after the payments layer is drawn. */
 async function coldStart(browser: Browser, dataDir: string, rate: number): Promise<ColdStart> {
   const page = await openPage(browser, dataDir, rate);
@@ -173,15 +185,7 @@ async function coldStart(browser: Browser, dataDir: string, rate: number): Promi
       { timeout: 120_000, polling: 'raf' },
     )
   ).jsonValue();
-  const predictDrawnMs = await (
-    await page.waitForFunction(
-      () =>
-        Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0 &&
-        performance.now(),
-      null,
-      { timeout: 120_000, polling: 'raf' },
-    )
-  ).jsonValue();
+  const predictDrawnMs = await predictDrawn(page);
   await page.waitForTimeout(3000);
   const { tasks, frames, js } = await page.evaluate(
     (until) => {
@@ -248,15 +252,7 @@ async function coldStartTrace(browser: Browser, dataDir: string, rate: number): 
     transferMode: 'ReportEvents',
   });
   await page.goto(APP_URL);
-  const predictDrawnMs = await (
-    await page.waitForFunction(
-      () =>
-        Number(document.querySelector<HTMLElement>('[data-testid=map]')?.dataset.predict) > 0 &&
-        performance.now(),
-      null,
-      { timeout: 120_000, polling: 'raf' },
-    )
-  ).jsonValue();
+  const predictDrawnMs = await predictDrawn(page);
   await page.waitForTimeout(3000);
   await cdp.send('Tracing.end');
   await complete;
