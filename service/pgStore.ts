@@ -3,16 +3,8 @@ import type { AlertStore } from './alerts/alertStore';
 import { PgAlertStore } from './alerts/pgAlertStore';
 import { PG_ALERT_TABLES } from './alerts/schema';
 import { connectionConfig, PgDb } from './pgDb';
-import { pgRowToZone, type PgZone } from './zoneRow';
-import {
-  MAX_ZONES_PER_DEVICE,
-  ZoneLimitError,
-  type DeviceRow,
-  type NewZone,
-  type Store,
-  type ZoneChange,
-  type ZoneRow,
-} from './store';
+import { pgRowToZone, type NewZone, type PgZone, type ZoneChange, type ZoneRow } from './zoneRow';
+import { MAX_ZONES_PER_DEVICE, ZoneLimitError, type DeviceRow, type Store } from './store';
 
 // Each entry runs once, in order; schema_migrations records how far we got. Append only.
 const MIGRATIONS: string[] = [

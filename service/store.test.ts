@@ -6,9 +6,9 @@ import {
   SqliteStore,
   StoreUnavailableError,
   ZoneLimitError,
-  type NewZone,
   type Store,
 } from './store';
+import type { NewZone } from './zoneRow';
 import { tempDir } from './test/helpers';
 import { startPostgres, type TestPostgres } from './test/postgres';
 

@@ -3,24 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteAlertStore, type AlertStore } from './alerts/alertStore';
 import { ALERT_TABLES } from './alerts/schema';
-import { rowToZone, type DbZone } from './zoneRow';
-
-export interface ZoneRow {
-  id: number;
-  la: number;
-  lo: number;
-  radius_km: number;
-  fuels: string[];
-  label: string;
-  notify_delivery: boolean;
-  source: string;
-  nets: string[];
-}
-
-export type NewZone = Omit<ZoneRow, 'id'>;
-export type ZoneChange = Partial<
-  Pick<ZoneRow, 'radius_km' | 'fuels' | 'notify_delivery' | 'source' | 'nets'>
->;
+import { rowToZone, type DbZone, type NewZone, type ZoneChange, type ZoneRow } from './zoneRow';
 
 export const MAX_ZONES_PER_DEVICE = 100;
 

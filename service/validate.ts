@@ -1,4 +1,4 @@
-import type { NewZone, ZoneChange } from './store';
+import type { NewZone, ZoneChange } from './zoneRow';
 
 /** A client mistake; answered as 400 with its message. */
 export class BadRequest extends Error {

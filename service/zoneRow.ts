@@ -1,4 +1,19 @@
-import type { ZoneRow } from './store';
+export interface ZoneRow {
+  id: number;
+  la: number;
+  lo: number;
+  radius_km: number;
+  fuels: string[];
+  label: string;
+  notify_delivery: boolean;
+  source: string;
+  nets: string[];
+}
+
+export type NewZone = Omit<ZoneRow, 'id'>;
+export type ZoneChange = Partial<
+  Pick<ZoneRow, 'radius_km' | 'fuels' | 'notify_delivery' | 'source' | 'nets'>
+>;
 
 /** A zone as SQLite stores it: lists as JSON texts, booleans as integers. */
 export interface DbZone {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store, ZoneRow } from '../store';
+import type { Store } from '../store';
+import type { ZoneRow } from '../zoneRow';
 import type { RateLimiter } from '../limits';
 import type { Counters } from '../metrics';
 import { deviceTag, noteRequest } from '../logging';

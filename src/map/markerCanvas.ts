@@ -296,3 +296,17 @@ export function drawMarks(
     }
   }
 }
+
+export interface TileContext extends MarkContext {
+  clearRect(x: number, y: number, width: number, height: number): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  save(): void;
+  restore(): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(): void;
+}
+
+export interface TileCanvas {
+  readonly canvas: CanvasImageSource;
+  readonly ctx: TileContext;
+}

@@ -1,5 +1,5 @@
 import type { Bounds } from './bounds';
-import { packLayer, sliceLayers, type MarkContext, type PackedLayer, type Sprites } from './markerCanvas';
+import { packLayer, sliceLayers, type PackedLayer, type Sprites, type TileContext } from './markerCanvas';
 import type { MapMark } from './markers';
 import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
@@ -15,20 +15,6 @@ export interface TileScene {
 }
 
 /** The canvas calls a tile and the composed image need beyond the marks' own. */
-export interface TileContext extends MarkContext {
-  clearRect(x: number, y: number, width: number, height: number): void;
-  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
-  save(): void;
-  restore(): void;
-  rect(x: number, y: number, width: number, height: number): void;
-  clip(): void;
-}
-
-export interface TileCanvas {
-  readonly canvas: CanvasImageSource;
-  readonly ctx: TileContext;
-}
-
 /** One frame as OpenLayers draws it. */
 export interface TileFrame {
   /** Projected metres to CSS pixels: x' = a·x + c·y + e, y' = b·x + d·y + f. */

@@ -5,8 +5,8 @@ import {
   type PackedLayer,
   type PixelMark,
   type Sprites,
+  type TileCanvas,
 } from './markerCanvas';
-import type { TileCanvas } from './markerTiles';
 import type { YandexCrs } from './yandexCrs';
 
 /** One tile to draw: the part of the world it shows and its marks, layer by layer, bottom to top. */
