@@ -170,13 +170,22 @@ export interface ParsedPredictions {
 export const digestOf = (bytes: Uint8Array) =>
   crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
 
+/**
+ * The readers run a regular expression over the whole text, and V8 keeps the last subject a regular
+ * expression saw alive until the next one runs: 20 MB for the payments layer, for as long as the
+ * evaluation thread waits for the next version.
+ */
+const forgetLastMatch = () => /^/.exec('');
+
 /** Raises on a document the app would refuse, so that the caller keeps the last good one. */
 export async function parseStations(bytes: Uint8Array): Promise<ParsedStations> {
-  return { digest: digestOf(bytes), stations: (await readStationsDocument(bytes)).stations };
+  const { stations } = await readStationsDocument(bytes).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), stations };
 }
 
 export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredictions> {
-  return { digest: digestOf(bytes), predictions: await parsePredictDocument(bytes) };
+  const predictions = await parsePredictDocument(bytes).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), predictions };
 }
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
