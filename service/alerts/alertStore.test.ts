@@ -117,7 +117,7 @@ describe.each(BACKENDS)('the $name alert store', (backend) => {
     await store.remove('dev-0', ids[2]);
     await alerts.record([{ zoneId: ids[3], state: state(true) }], [], NOW, RULES);
     const pages = [];
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await alerts.zonesAfter(after, 2);
       pages.push(page.map((z) => z.id));
       if (page.length < 2) break;

@@ -156,7 +156,7 @@ export class Evaluator {
     if (this.zones) return this.zones;
     // Read in pages: the rows of every zone at once would raise the thread's peak memory for good.
     const zones = new Map<number, Watched>();
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await this.store.zonesAfter(after, ZONE_PAGE);
       for (const z of page) zones.set(z.id, watched(z, this.shared));
       if (page.length < ZONE_PAGE) break;
