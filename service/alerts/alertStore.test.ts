@@ -110,6 +110,28 @@ describe.each(BACKENDS)('the $name alert store', (backend) => {
     return list[list.length - 1].id;
   };
 
+  it('reads the zones in pages by id that together give every zone once, with its state', async () => {
+    const { store, alerts } = await fresh();
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await zoneOf(store, `dev-${i % 2}`, undefined, { la: 50 + i }));
+    // A gap in the ids, and a state to carry.
+    await store.remove('dev-0', ids[2]);
+    await alerts.record([{ zoneId: ids[3], state: state(true) }], [], NOW, RULES);
+    const pages = [];
+    for (let after = 0; ;) {
+      const page = await alerts.zonesAfter(after, 2);
+      pages.push(page.map((z) => z.id));
+      if (page.length < 2) break;
+      after = page[page.length - 1].id;
+    }
+    expect(pages).toEqual([[ids[0], ids[1]], [ids[3], ids[4]], []]);
+    expect((await alerts.zonesAfter(ids[1], 10)).map((z) => [z.id, z.la, z.state?.hasHits])).toEqual([
+      [ids[3], 53, true],
+      [ids[4], 54, undefined],
+    ]);
+    expect(await alerts.zonesAfter(0, 10)).toEqual(await alerts.zones());
+  });
+
   it('keeps each zone’s state with the zone, forgets it on an edit and drops it with the zone', async () => {
     const { store, alerts } = await fresh();
     const a = await zoneOf(store, 'dev-a', 'tok-a', { fuels: ['95', 'ДТ'], nets: ['gpn', 'lukoil'] });

@@ -64,6 +64,8 @@ interface DbZoneState extends DbZone {
  */
 export interface AlertStore {
   zones(): Promise<EvaluatedZone[]>;
+  /** The next `limit` zones by id after `afterId`: a page, so that a million zones are never all read at once. */
+  zonesAfter(afterId: number, limit: number): Promise<EvaluatedZone[]>;
   /** Every zone's place, and whether it has a state: enough to tell which zones a new version can touch. */
   outlines(): Promise<ZoneOutline[]>;
   /** A zone added or edited starts afresh: its next comparison records what is there. */
@@ -132,6 +134,7 @@ export class SqliteAlertStore implements AlertStore {
   constructor(readonly db: Database.Database) {
     this.stmts = {
       zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`),
+      zonesAfter: db.prepare(`${ZONES_WITH_STATE} WHERE z.id > ? ORDER BY z.id LIMIT ?`),
       outlines: db.prepare(
         `SELECT z.id, z.la, z.lo, z.radius_km, s.zone_id IS NOT NULL AS known
            FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id ORDER BY z.id`,
@@ -192,6 +195,10 @@ export class SqliteAlertStore implements AlertStore {
 
   async zones(): Promise<EvaluatedZone[]> {
     return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
+  }
+
+  async zonesAfter(afterId: number, limit: number): Promise<EvaluatedZone[]> {
+    return (this.stmts.zonesAfter.all(afterId, limit) as DbZoneState[]).map(toEvaluated);
   }
 
   async outlines(): Promise<ZoneOutline[]> {

@@ -51,6 +51,7 @@ export interface Summary {
  * lock synchronously, so a long write here would stall its requests.
  */
 const CHUNK = 250;
+const ZONE_PAGE = 5000;
 
 /** A zone as the evaluation keeps it between versions, with the state its next comparison starts from. */
 interface Watched {
@@ -152,8 +153,17 @@ export class Evaluator {
   }
 
   private async watchedZones(): Promise<Map<number, Watched>> {
-    this.zones ??= new Map((await this.store.zones()).map((z) => [z.id, watched(z, this.shared)]));
-    return this.zones;
+    if (this.zones) return this.zones;
+    // Read in pages: the rows of every zone at once would raise the thread's peak memory for good.
+    const zones = new Map<number, Watched>();
+    for (let after = 0; ;) {
+      const page = await this.store.zonesAfter(after, ZONE_PAGE);
+      for (const z of page) zones.set(z.id, watched(z, this.shared));
+      if (page.length < ZONE_PAGE) break;
+      after = page[page.length - 1].id;
+    }
+    this.zones = zones;
+    return zones;
   }
 
   private async documentsNow(handed: HandedDocuments | undefined): Promise<Summary> {

@@ -68,6 +68,14 @@ export class PgAlertStore implements AlertStore {
     return (await this.db.query<PgZoneState>(`${ZONES_WITH_STATE} ORDER BY z.id`)).map(toEvaluated);
   }
 
+  async zonesAfter(afterId: number, limit: number): Promise<EvaluatedZone[]> {
+    const rows = await this.db.query<PgZoneState>(
+      `${ZONES_WITH_STATE} WHERE z.id > $1 ORDER BY z.id LIMIT $2`,
+      [afterId, limit],
+    );
+    return rows.map(toEvaluated);
+  }
+
   async outlines(): Promise<ZoneOutline[]> {
     const rows = await this.db.query<{
       id: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Rng } from '../sample/prng';
 import { zoneDeliveries, zoneStations } from '../../src/zones/membership';
 import { Zone } from '../../src/zones/zone';
-import { documents, evaluateZone, parsePredictions, parseStations } from './rule';
+import { changesBetween, documents, evaluateZone, parsePredictions, parseStations } from './rule';
 
 const bytes = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
 
@@ -78,5 +78,22 @@ describe('the zone index', () => {
     }
     expect(compared).toBeGreaterThan(1000);
     expect(deliveries).toBeGreaterThan(100);
+  });
+
+  it('tells changed places apart when they share a latitude', async () => {
+    const station = (lo: number, onSale: number) => ({
+      n: `S${lo}`,
+      la: 55,
+      lo,
+      b: 'GPN',
+      f: [['95', '60', onSale, '']],
+    });
+    const version = async (...stations: object[]) =>
+      documents(await parseStations(bytes({ stations })), undefined);
+    const before = await version(station(37, 1), station(39, 1), station(41, 1));
+    const touched = changesBetween(before, await version(station(37, 1), station(39, 0)));
+    const near = (lo: number) => touched({ la: 55, lo, radiusKm: 5 });
+    // Unchanged, changed on sale, gone.
+    expect([near(37), near(39), near(41)]).toEqual([false, true, true]);
   });
 });

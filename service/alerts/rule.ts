@@ -170,13 +170,22 @@ export interface ParsedPredictions {
 export const digestOf = (bytes: Uint8Array) =>
   crypto.createHash('sha1').update(bytes).digest('hex').slice(0, 16);
 
+/**
+ * The readers run a regular expression over the whole text, and V8 keeps the last subject a regular
+ * expression saw alive until the next one runs: 20 MB for the payments layer, for as long as the
+ * evaluation thread waits for the next version.
+ */
+const forgetLastMatch = () => /^/.exec('');
+
 /** Raises on a document the app would refuse, so that the caller keeps the last good one. */
 export async function parseStations(bytes: Uint8Array): Promise<ParsedStations> {
-  return { digest: digestOf(bytes), stations: (await readStationsDocument(bytes)).stations };
+  const { stations } = await readStationsDocument(bytes).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), stations };
 }
 
 export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredictions> {
-  return { digest: digestOf(bytes), predictions: await parsePredictDocument(bytes) };
+  const predictions = await parsePredictDocument(bytes).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), predictions };
 }
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
@@ -353,43 +362,64 @@ function samePrediction(a: PredictStation, b: PredictStation): boolean {
   return true;
 }
 
-// Lists are replaced as a whole with each version, so a list's places are worked out once.
-const placed = new WeakMap<readonly Located[], Map<string, Located[]>>();
+// Lists are replaced as a whole with each version, so a list's rows are worked out once.
+const placed = new WeakMap<readonly Located[], Map<number, Located[]>>();
 
-/** The entries of a list by `pointKey`; two records at one place share a key. */
-function places<T extends Located>(list: readonly T[]): Map<string, T[]> {
-  let m = placed.get(list) as Map<string, T[]> | undefined;
+/**
+ * The entries of a list by latitude, in list order. A number is the key, so no key text is made per
+ * record; few latitudes hold more than one place.
+ */
+function rows<T extends Located>(list: readonly T[]): Map<number, T[]> {
+  let m = placed.get(list) as Map<number, T[]> | undefined;
   if (!m) {
     m = new Map();
     for (const x of list) {
-      const key = pointKey(x.lat, x.lon);
-      const at = m.get(key);
+      const at = m.get(x.lat);
       if (at) at.push(x);
-      else m.set(key, [x]);
+      else m.set(x.lat, [x]);
     }
     placed.set(list, m);
   }
   return m;
 }
 
+/** Records by longitude, in list order. */
+function byLon<T extends Located>(list: readonly T[]): Map<number, T[]> {
+  const m = new Map<number, T[]>();
+  for (const x of list) {
+    const at = m.get(x.lon);
+    if (at) at.push(x);
+    else m.set(x.lon, [x]);
+  }
+  return m;
+}
+
+const sameList = <T>(xs: readonly T[], ys: readonly T[] | undefined, same: (a: T, b: T) => boolean) =>
+  ys !== undefined && ys.length === xs.length && xs.every((x, i) => x === ys[i] || same(x, ys[i]));
+
+/** The records at places where the two lists differ: what is new or changed, and what is gone. */
 function changedPoints<T extends Located>(
   before: readonly T[],
   after: readonly T[],
   same: (a: T, b: T) => boolean,
 ): Located[] {
   if (before === after) return [];
-  const old = places(before);
-  const now = places(after);
+  const old = rows(before);
+  const now = rows(after);
+  const sameHere = (a: T, b: T) => a.lon === b.lon && same(a, b);
   const changed: Located[] = [];
-  for (const [key, xs] of now) {
-    const ys = old.get(key);
+  for (const [lat, xs] of now) {
+    const ys = old.get(lat);
     // Records of one parse are compared by identity first: most of them are the same objects.
-    if (!ys || ys.length !== xs.length || xs.some((x, i) => x !== ys[i] && !same(x, ys[i]))) {
-      changed.push(...xs);
-    }
+    if (sameList(xs, ys, sameHere)) continue;
+    // A latitude rarely holds more than one place; its places are then told apart.
+    const was = byLon(ys ?? []);
+    const is = byLon(xs);
+    for (const [lon, at] of is) if (!sameList(at, was.get(lon), same)) changed.push(...at);
+    for (const [lon, at] of was) if (!is.has(lon)) changed.push(...at);
   }
   // What is gone changed too.
-  for (const [key, ys] of old) if (!now.has(key)) changed.push(...ys);
+  for (const [lat, ys] of old) if (!now.has(lat)) changed.push(...ys);
   return changed;
 }
 
