@@ -1,16 +1,9 @@
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PgStore } from './pgStore';
-import {
-  MAX_ZONES_PER_DEVICE,
-  SqliteStore,
-  StoreUnavailableError,
-  ZoneLimitError,
-  type Store,
-} from './store';
+import { MAX_ZONES_PER_DEVICE, StoreUnavailableError, ZoneLimitError, type Store } from './store';
 import type { NewZone } from './zoneRow';
-import { tempDir } from './test/helpers';
 import { startPostgres, type TestPostgres } from './test/postgres';
+import { storeBackends } from './test/storeBackends';
 
 const zone = (label: string, extra: Partial<NewZone> = {}): NewZone => ({
   la: 55.75,
@@ -31,25 +24,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => server?.stop());
 
-/** Where a store keeps its data, and how to open it there; reopening sees the same data. */
-interface Backend {
-  name: string;
-  place(): Promise<string>;
-  open(place: string): Promise<Store>;
-}
-
-const BACKENDS: Backend[] = [
-  {
-    name: 'SQLite',
-    place: async () => path.join(tempDir(), 'k.db'),
-    open: async (file) => new SqliteStore(file),
-  },
-  {
-    name: 'PostgreSQL',
-    place: () => server.createDatabase(),
-    open: (url) => PgStore.open(url),
-  },
-];
+const BACKENDS = storeBackends(() => server);
 
 describe.each(BACKENDS)('the $name store', (backend) => {
   const opened: Store[] = [];

@@ -1,13 +1,9 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import pg from 'pg';
 import { Registry } from 'prom-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PgStore } from '../pgStore';
-import { SqliteStore, type Store } from '../store';
+import type { Store } from '../store';
 import type { NewZone } from '../zoneRow';
-import { tempDir } from '../test/helpers';
 import { startPostgres, type TestPostgres } from '../test/postgres';
+import { storeBackends } from '../test/storeBackends';
 import type { ZoneAlert } from './alertStore';
 import type { ZoneState } from './decide';
 import { alertMetrics } from './metrics';
@@ -20,50 +16,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => server?.stop());
 
-type Row = Record<string, unknown>;
-
-/** A database, stores opened on it (each one an instance), and a plain read of its tables. */
-interface Backend {
-  name: string;
-  place(): Promise<string>;
-  open(place: string): Promise<Store>;
-  rows(place: string, query: string): Promise<Row[]>;
-}
-
-const BACKENDS: Backend[] = [
-  {
-    name: 'SQLite',
-    place: async () => path.join(tempDir(), 'k.db'),
-    open: async (file) => new SqliteStore(file),
-    rows: async (file, query) => {
-      const db = new Database(file, { readonly: true });
-      try {
-        return db.prepare(query).all() as Row[];
-      } finally {
-        db.close();
-      }
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    place: () => server.createDatabase(),
-    open: (url) => PgStore.open(url, { poolSize: 4 }),
-    rows: async (url, query) => {
-      const c = new pg.Client(url);
-      await c.connect();
-      try {
-        // Numbers as numbers, as SQLite answers them.
-        return (await c.query(query)).rows.map((r: Row) =>
-          Object.fromEntries(
-            Object.entries(r).map(([k, v]) => [k, typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v]),
-          ),
-        );
-      } finally {
-        await c.end();
-      }
-    },
-  },
-];
+const BACKENDS = storeBackends(() => server, { poolSize: 4 });
 
 const RULES = { stationPerMinute: 60, devicePerDay: 3 };
 const NOW = 1_700_000_000_000;
