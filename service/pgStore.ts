@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { AlertStore } from './alerts/alertStore';
 import { PgAlertStore } from './alerts/pgAlertStore';
-import { PG_ALERT_TABLES } from './alerts/schema';
+import { PG_ALERT_TABLES, PG_STATE_VERSION_TABLE } from './alerts/schema';
 import { connectionConfig, PgDb } from './pgDb';
 import { pgRowToZone, type NewZone, type PgZone, type ZoneChange, type ZoneRow } from './zoneRow';
 import { MAX_ZONES_PER_DEVICE, ZoneLimitError, type DeviceRow, type Store } from './store';
@@ -37,6 +37,7 @@ const MIGRATIONS: string[] = [
         WHERE o.push_token = d.push_token AND (o.updated_at, o.device_id) > (d.updated_at, d.device_id));
    CREATE UNIQUE INDEX devices_by_token ON devices(push_token) WHERE push_token IS NOT NULL;`,
   PG_ALERT_TABLES,
+  PG_STATE_VERSION_TABLE,
 ];
 
 /** Zones added, edited or removed through any instance; the payload is the zone id. */

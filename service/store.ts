@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteAlertStore, type AlertStore } from './alerts/alertStore';
-import { ALERT_TABLES } from './alerts/schema';
+import { ALERT_TABLES, STATE_VERSION_TABLE } from './alerts/schema';
 import { rowToZone, type DbZone, type NewZone, type ZoneChange, type ZoneRow } from './zoneRow';
 
 export const MAX_ZONES_PER_DEVICE = 100;
@@ -74,6 +74,7 @@ const MIGRATIONS: string[] = [
    ) STRICT;
    CREATE INDEX zones_by_device ON zones(device_id, id);`,
   ALERT_TABLES,
+  STATE_VERSION_TABLE,
 ];
 
 /** The store in one SQLite file: the default, for one instance. */

@@ -72,13 +72,20 @@ export interface AlertStore {
   forget(zoneIds: readonly number[]): Promise<void>;
   zoneCount(): Promise<number>;
   zone(id: number): Promise<EvaluatedZone | undefined>;
-  /** Writes states and queues alerts in one transaction, so a state never moves on without its alert. */
+  /**
+   * Writes states and queues alerts in one transaction, so a state never moves on without its alert.
+   * `version`, when given, replaces the stored documents' version in that transaction: the version every
+   * state reflects once these are written, or null while a comparison is under way.
+   */
   record(
     states: readonly { zoneId: number; state: ZoneState }[],
     alerts: readonly ZoneAlert[],
     now: number,
     rules: PacingRules,
+    version?: string | null,
   ): Promise<QueueOutcome[]>;
+  /** The documents' version every stored state reflects, or null when none is known to. */
+  stateVersion(): Promise<string | null>;
   /** Zone alerts queued for the device in the 24 hours before now. */
   dayCount(deviceId: string, now: number): Promise<number>;
   /** Queues an announcement for every device with a token, or for those with a zone centred in the region. */
@@ -150,6 +157,8 @@ export class SqliteAlertStore implements AlertStore {
            deliveries = excluded.deliveries, last_alert_at = excluded.last_alert_at`,
       ),
       touchAlert: db.prepare(`UPDATE zone_state SET last_alert_at = ? WHERE zone_id = ?`),
+      stateVersion: db.prepare(`SELECT version FROM state_version`),
+      setStateVersion: db.prepare(`UPDATE state_version SET version = ?`),
       token: db.prepare(`SELECT push_token FROM devices WHERE device_id = ?`),
       dayCount: db.prepare(
         `SELECT count(*) AS n FROM push_queue WHERE device_id = ? AND kind = 'zone' AND created_at > ?`,
@@ -227,9 +236,11 @@ export class SqliteAlertStore implements AlertStore {
     alerts: readonly ZoneAlert[],
     now: number,
     rules: PacingRules,
+    version?: string | null,
   ): Promise<QueueOutcome[]> {
     return this.db
       .transaction(() => {
+        if (version !== undefined) this.stmts.setStateVersion.run(version);
         // A zone removed since it was read is skipped, rather than failing the whole slice.
         for (const { zoneId, state } of states) {
           if (!this.stmts.exists.get(zoneId)) continue;
@@ -271,6 +282,10 @@ export class SqliteAlertStore implements AlertStore {
     this.stmts.setPace.run(a.stationKey, Math.ceil(due + 60_000 / rules.stationPerMinute));
     this.stmts.touchAlert.run(now, a.zoneId);
     return 'queued';
+  }
+
+  async stateVersion(): Promise<string | null> {
+    return (this.stmts.stateVersion.get() as { version: string | null }).version;
   }
 
   async dayCount(deviceId: string, now: number): Promise<number> {

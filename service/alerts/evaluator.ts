@@ -117,6 +117,8 @@ export class Evaluator {
   /** The version every zone was last compared with in this process, and its documents. */
   private evaluated?: Documents;
   private zones?: Map<number, Watched>;
+  /** The store's documents' version, read with the zones and kept as this evaluator writes it. */
+  private stored?: string | null;
   private readonly shared = new Shared();
   /** Calls run one at a time, in order, whether or not the caller waits for each. */
   private turn: Promise<unknown> = Promise.resolve();
@@ -154,6 +156,7 @@ export class Evaluator {
 
   private async watchedZones(): Promise<Map<number, Watched>> {
     if (this.zones) return this.zones;
+    this.stored = await this.store.stateVersion();
     // Read in pages: the rows of every zone at once would raise the thread's peak memory for good.
     const zones = new Map<number, Watched>();
     for (let after = 0; ;) {
@@ -179,8 +182,14 @@ export class Evaluator {
       const touched = changesBetween(this.evaluated, this.docs);
       list = [];
       for (const w of zones.values()) if (!w.state || touched(w.zone)) list.push(w);
+    } else if (this.stored === this.docs.version) {
+      // A restart on the documents the stored states reflect: only zones new or edited since need a look.
+      list = [];
+      for (const w of zones.values()) if (!w.state || w.state.rule !== w.rule) list.push(w);
     } else list = [...zones.values()];
-    const result = await this.evaluate(list, started, rejected, zones.size);
+    // Until this version is done, the states in memory reflect no single version.
+    this.evaluated = undefined;
+    const result = await this.evaluate(list, started, rejected, zones.size, true);
     this.evaluated = this.docs;
     return result;
   }
@@ -200,7 +209,7 @@ export class Evaluator {
       fresh.push(w);
     }
     if (!this.docs) return this.summary(started, 0, [], []);
-    return this.evaluate(fresh, started, []);
+    return this.evaluate(fresh, started, [], fresh.length, false);
   }
 
   private async reload(handed: HandedDocuments | undefined): Promise<string[]> {
@@ -237,11 +246,13 @@ export class Evaluator {
     return rejected;
   }
 
+  /** `complete`: the zones are every one whose state can differ from what the documents show. */
   private async evaluate(
     zones: readonly Watched[],
     started: number,
     rejected: string[],
-    total = zones.length,
+    total: number,
+    complete: boolean,
   ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
@@ -249,8 +260,19 @@ export class Evaluator {
     const outcomes: QueueOutcome[] = [];
     let cooledDown = 0;
     let decided = 0;
-    const flush = async () => {
-      if (slice.length > 0) outcomes.push(...(await this.record(slice, now)));
+    const flush = async (last = false) => {
+      // The stored version names these documents only with the last slice of a complete comparison; a
+      // slice before it clears a version that its states would no longer reflect.
+      const version =
+        complete && last
+          ? docs.version
+          : this.stored === null || this.stored === docs.version
+            ? undefined
+            : null;
+      if (slice.length > 0 || (version !== undefined && version !== this.stored)) {
+        outcomes.push(...(await this.record(slice, now, version)));
+        if (version !== undefined) this.stored = version;
+      }
       slice = [];
     };
     for (const w of zones) {
@@ -271,7 +293,7 @@ export class Evaluator {
       slice.push({ w, state: d.state, alert });
       if (slice.length >= CHUNK) await flush();
     }
-    await flush();
+    await flush(true);
     await this.store.prune(now);
     return this.summary(started, total, outcomes, rejected, decided, cooledDown, zones.length);
   }
@@ -280,12 +302,17 @@ export class Evaluator {
    * Writes a slice of decisions and moves the zones kept in memory on with them. The store skips a zone
    * removed since it was read; its alert comes back "gone" and the zone leaves memory too.
    */
-  private async record(slice: Decided[], now: number): Promise<QueueOutcome[]> {
+  private async record(
+    slice: Decided[],
+    now: number,
+    version: string | null | undefined,
+  ): Promise<QueueOutcome[]> {
     const outcomes = await this.store.record(
       slice.map((d) => ({ zoneId: d.w.id, state: d.state })),
       slice.flatMap((d) => (d.alert ? [d.alert] : [])),
       now,
       this.rules,
+      version,
     );
     let next = 0;
     for (const d of slice) {

@@ -108,8 +108,10 @@ export class PgAlertStore implements AlertStore {
     alerts: readonly ZoneAlert[],
     now: number,
     rules: PacingRules,
+    version?: string | null,
   ): Promise<QueueOutcome[]> {
     return this.db.transaction(async (c) => {
+      if (version !== undefined) await c.query('UPDATE state_version SET version = $1', [version]);
       // The zones still there stay there until we commit; one removed since it was read is skipped.
       const ids = [...new Set([...states.map((s) => s.zoneId), ...alerts.map((a) => a.zoneId)])].sort(
         (a, b) => a - b,
@@ -182,6 +184,10 @@ export class PgAlertStore implements AlertStore {
     );
     await c.query('UPDATE zone_state SET last_alert_at = $1 WHERE zone_id = $2', [now, a.zoneId]);
     return 'queued';
+  }
+
+  async stateVersion(): Promise<string | null> {
+    return (await this.db.query<{ version: string | null }>('SELECT version FROM state_version'))[0].version;
   }
 
   async dayCount(deviceId: string, now: number): Promise<number> {

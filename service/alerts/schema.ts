@@ -71,3 +71,24 @@ export const PG_ALERT_TABLES = `
     next_at     BIGINT NOT NULL
   );
 `;
+
+/**
+ * The documents' version that every stored zone state reflects: one row, null while a comparison is
+ * under way. It is written in the same transaction as the states, so a restart that finds the version
+ * it is handed may skip comparing the zones whose states are already there.
+ */
+export const STATE_VERSION_TABLE = `
+  CREATE TABLE state_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version TEXT
+  ) STRICT;
+  INSERT INTO state_version (id, version) VALUES (1, NULL);
+`;
+
+export const PG_STATE_VERSION_TABLE = `
+  CREATE TABLE state_version (
+    id      INTEGER PRIMARY KEY CHECK (id = 1),
+    version TEXT
+  );
+  INSERT INTO state_version (id, version) VALUES (1, NULL);
+`;
