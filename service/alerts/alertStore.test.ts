@@ -128,6 +128,25 @@ describe.each(BACKENDS)('the $name alert store', (backend) => {
     expect((await alerts.outlines()).map((o) => [o.id, o.known])).toEqual([[a, false]]);
   });
 
+  it('keeps the documents’ version in the transaction of the states written with it', async () => {
+    const { store, alerts, place } = await fresh();
+    const a = await zoneOf(store, 'dev-a', 'tok-a');
+    expect(await alerts.stateVersion()).toBeNull();
+    await alerts.record([{ zoneId: a, state: state(true) }], [], NOW, RULES, 'v1');
+    // States written without a version leave it as it is.
+    await alerts.record([{ zoneId: a, state: state(false) }], [], NOW, RULES);
+    expect(await alerts.stateVersion()).toBe('v1');
+    // A slice that fails takes its version back with its states.
+    const broken = { ...state(true), rule: null as unknown as string };
+    await expect(alerts.record([{ zoneId: a, state: broken }], [], NOW, RULES, null)).rejects.toThrow();
+    expect(await alerts.stateVersion()).toBe('v1');
+    expect((await alerts.zone(a))?.state?.hasHits).toBe(false);
+    await alerts.record([], [], NOW, RULES, null);
+    const reopened = await backend.open(place);
+    opened.push(reopened);
+    expect(await reopened.alerts().stateVersion()).toBeNull();
+  });
+
   it('queues an alert once per zone and event, paced per station, within the daily cap, only with a token', async () => {
     const { store, alerts, rows } = await fresh();
     const zones = [];

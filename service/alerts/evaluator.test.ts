@@ -241,6 +241,68 @@ describe('zones kept between versions', () => {
   });
 });
 
+describe('a restart', () => {
+  const bytes = (stations: DocStation[]) => ({
+    'data.json': new TextEncoder().encode(JSON.stringify(stationsDoc(stations))),
+  });
+  const before = bytes([station('А', 1, [['95', '60', 0]])]);
+  const after = bytes([station('А', 1, [['95', '60', 1]])]);
+  const again = bytes([station('А', 1, [['95', '61', 1]])]);
+  const restarted = (rules = RULES) => new Evaluator(alerts, dir, rules, () => now);
+
+  it('on the documents last compared looks only at the zones new or edited since, and alerts for none', async () => {
+    await evaluator.onDocuments(before);
+    await addZone('dev-a');
+    const edited = await addZone('dev-b');
+    expect(await evaluator.onDocuments(after)).toMatchObject({ queued: 2 });
+    // Saved and edited while the evaluation was down; the edit's reset of the state was lost with it.
+    await store.register('dev-c', 'web-dev-c');
+    await store.add('dev-c', zone());
+    await store.update('dev-b', edited, { fuels: ['92', '95'] });
+    expect(await restarted().onDocuments(after)).toMatchObject({ zones: 3, compared: 2, queued: 0 });
+    expect(await restarted().onDocuments(after)).toMatchObject({ zones: 3, compared: 0 });
+    // Both were recorded as they are, so the fuel coming back alerts all three.
+    now += RULES.cooldownMs;
+    await restarted().onDocuments(before);
+    expect(await restarted().onDocuments(again)).toMatchObject({ compared: 3, queued: 3 });
+    expect(queue()).toHaveLength(5);
+  });
+
+  // Handed the version of before, by the evaluation whose comparison failed or by a restarted one.
+  it.each([
+    ['a restart', () => restarted({ ...RULES, devicePerDay: 1000 })],
+    ['the same evaluation', () => evaluator],
+  ])('after a comparison that stopped part way, %s compares every zone with any version', async (_, next) => {
+    const rules = { ...RULES, devicePerDay: 1000 };
+    const ids = [];
+    for (let d = 0; d < 3; d++) {
+      await store.register(`dev-${d}`, `web-${d}`);
+      for (let i = 0; i < 100; i++) ids.push((await store.add(`dev-${d}`, zone())).at(-1)!.id);
+    }
+    // The first version records the 300 zones in two slices; the second slice of the next one fails.
+    let slices = 0;
+    const failing = Object.assign(Object.create(alerts) as AlertStore, {
+      record: (...args: Parameters<AlertStore['record']>) =>
+        ++slices === 4 ? Promise.reject(new Error('disk full')) : alerts.record(...args),
+    });
+    evaluator = new Evaluator(failing, dir, rules, () => now);
+    await evaluator.onDocuments(before);
+    expect(slices).toBe(2);
+    await expect(evaluator.onDocuments(after)).rejects.toThrow('disk full');
+    expect(queue()).toHaveLength(250);
+    // The zones that moved on go back.
+    expect(await next().onDocuments(before)).toMatchObject({ compared: 300, queued: 0 });
+    // The alerts owed are sent once; those queued already are not repeated.
+    expect(await restarted(rules).onDocuments(after)).toMatchObject({
+      compared: 300,
+      queued: 50,
+      cooledDown: 250,
+    });
+    expect(new Set(queue().map((m) => m.idem_key)).size).toBe(300);
+    expect(await restarted(rules).onDocuments(after)).toMatchObject({ compared: 0 });
+  });
+});
+
 describe('no stampede', () => {
   it('spreads the alerts that point at one station at the station rate', async () => {
     evaluator = new Evaluator(alerts, dir, { ...RULES, stationPerMinute: 60 }, () => now);
