@@ -19,13 +19,16 @@ import {
 } from '../service/alerts/rule';
 import { buildApp } from '../service/server';
 import { SqliteStore } from '../service/store';
-import { VERSIONS, type JobArgs } from './alertsVersions';
+import { VERSIONS, type JobArgs, type Start } from './alertsVersions';
 import { median } from './measure';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RADII = [1, 2, 5, 10, 20];
 const FUELS = [['95'], ['92', '95'], ['ДТ'], ['95', '100'], ['ГАЗ']];
 const RUNS = 3;
+/** The zone counts measured; `KALVANE_BENCH_ALERT_ZONES=100000` measures one. */
+const SIZES = (process.env.KALVANE_BENCH_ALERT_ZONES ?? '10000,100000,1000000').split(',').map(Number);
+const STARTS: readonly Start[] = ['fresh', 'unchanged', 'changed'];
 
 /** Zones around the sample's stations, up to 10 km off, as people would draw them near where they live. */
 function* zones(n: number, docs: Documents, seed = 7): Generator<ZoneRule> {
@@ -146,6 +149,7 @@ interface JobResult {
     { zones: number; compared: number; decided: number; queued: number; cpu_ms: number; proc_cpu_ms: number }
   >;
   queued?: number;
+  states?: number;
 }
 
 async function job(args: JobArgs): Promise<JobResult> {
@@ -217,21 +221,23 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered(predictText, 20));
   out.hand_off = await handOff(versions);
 
-  // Each evaluation runs in a process of its own on a copy of the filled database; beside it the
-  // floor (same modules, database open) and the documents alone, three runs each.
-  const template = (n: number) => path.join(work, `alerts-${n}.db`);
-  const copy = (n: number) => {
-    const to = path.join(work, 'alerts-run.db');
-    for (const ext of ['', '-wal', '-shm']) fs.rmSync(to + ext, { force: true });
-    fs.copyFileSync(template(n), to);
+  // Each evaluation runs in a process of its own on a copy of a filled database; beside it the floor
+  // (same modules, database open) and the documents alone, three runs each.
+  const template = (n: number, compared = false) =>
+    path.join(work, `alerts-${n}${compared ? '-compared' : ''}.db`);
+  const copy = (from: string, to = path.join(work, 'alerts-run.db')) => {
+    for (const ext of ['', '-wal', '-shm']) {
+      fs.rmSync(to + ext, { force: true });
+      if (fs.existsSync(from + ext)) fs.copyFileSync(from + ext, to + ext);
+    }
     return to;
   };
   await fillDatabase(template(10_000), 10_000, docs);
   const floors: JobResult[] = [];
   const docsOnly: JobResult[] = [];
   for (let r = 0; r < RUNS; r++) {
-    floors.push(await job({ mode: 'floor', db: copy(10_000), versions }));
-    docsOnly.push(await job({ mode: 'documents', db: copy(10_000), versions }));
+    floors.push(await job({ mode: 'floor', db: copy(template(10_000)), versions }));
+    docsOnly.push(await job({ mode: 'documents', db: copy(template(10_000)), versions }));
   }
   const floorRss = median(floors.map((f) => f.after.rss_mb));
   const floorPeak = median(floors.map((f) => f.peak_rss_mb));
@@ -247,38 +253,57 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
     heap: spread(docsOnly.map((d) => d.after.heap_mb + d.after.external_mb - floorHeap)),
   };
 
-  for (const n of [10_000, 100_000, 1_000_000]) {
-    if (n > 10_000) await fillDatabase(template(n), n, docs);
-    const results: JobResult[] = [];
+  for (const n of SIZES) {
+    if (!fs.existsSync(template(n))) await fillDatabase(template(n), n, docs);
+    // What a restart finds: every zone compared once with the first version, its state stored.
+    const prepared = await job({ mode: 'prepare', db: copy(template(n), template(n, true)), versions });
+    if (prepared.states !== n) throw new Error(`${prepared.states} states stored, not ${n}`);
+    const results: Record<Start, JobResult[]> = { fresh: [], unchanged: [], changed: [] };
+    // The starts take turns, so that each sees the machine as the others do.
     for (let r = 0; r < RUNS; r++) {
-      const res = await job({ mode: 'evaluate', db: copy(n), versions });
-      const runs = res.runs!;
-      // Proof that the work was done: every zone compared first, alerts decided and in the queue.
-      if (runs.first.zones !== n) throw new Error(`${runs.first.zones} zones evaluated, not ${n}`);
-      if (runs.stations_5pct.decided === 0) throw new Error('a changed version decided nothing');
-      const queued = VERSIONS.reduce((sum, v) => sum + runs[v].queued, 0);
-      if (res.queued !== queued) throw new Error('the queue does not hold what the evaluation queued');
-      results.push(res);
+      for (const start of STARTS) {
+        const db = copy(template(n, start !== 'fresh'));
+        const res = await job({ mode: 'evaluate', db, versions, start });
+        const runs = res.runs!;
+        // Proof that the work was done: the zones compared that had to be, alerts decided and queued.
+        if (runs.first.zones !== n) throw new Error(`${runs.first.zones} zones evaluated, not ${n}`);
+        if (runs.first.compared !== (start === 'unchanged' ? 0 : n)) {
+          throw new Error(`a ${start} start compared ${runs.first.compared} of ${n} zones`);
+        }
+        if (runs[start === 'changed' ? 'first' : 'stations_5pct'].decided === 0) {
+          throw new Error('a changed version decided nothing');
+        }
+        const queued = VERSIONS[start].reduce((sum, v) => sum + runs[v].queued, 0);
+        if (res.queued !== queued) throw new Error('the queue does not hold what the evaluation queued');
+        results[start].push(res);
+      }
     }
     const row: Record<string, unknown> = {};
-    for (const v of VERSIONS) {
-      const rs = results.map((r) => r.runs![v]);
-      row[v] = {
-        cpu_ms: spread(rs.map((x) => x.cpu_ms)),
-        proc_cpu_ms: spread(rs.map((x) => x.proc_cpu_ms)),
-        compared: rs[0].compared,
-        decided: rs[0].decided,
+    for (const start of STARTS) {
+      const of: Record<string, unknown> = {};
+      for (const v of VERSIONS[start]) {
+        const rs = results[start].map((r) => r.runs![v]);
+        of[v] = {
+          cpu_ms: spread(rs.map((x) => x.cpu_ms)),
+          proc_cpu_ms: spread(rs.map((x) => x.proc_cpu_ms)),
+          compared: rs[0].compared,
+          decided: rs[0].decided,
+        };
+      }
+      const rs = results[start];
+      of.extra_mb = {
+        rss: spread(rs.map((r) => r.after.rss_mb - floorRss)),
+        proc_rss: spread(rs.map((r) => r.after.proc_rss_mb - floorRss)),
+        peak_rss: spread(rs.map((r) => r.peak_rss_mb - floorPeak)),
+        proc_peak_rss: spread(rs.map((r) => r.proc_peak_rss_mb - floorPeak)),
+        heap: spread(rs.map((r) => r.after.heap_mb + r.after.external_mb - floorHeap)),
       };
+      row[start] = of;
     }
-    row.extra_mb = {
-      rss: spread(results.map((r) => r.after.rss_mb - floorRss)),
-      proc_rss: spread(results.map((r) => r.after.proc_rss_mb - floorRss)),
-      peak_rss: spread(results.map((r) => r.peak_rss_mb - floorPeak)),
-      proc_peak_rss: spread(results.map((r) => r.proc_peak_rss_mb - floorPeak)),
-      heap: spread(results.map((r) => r.after.heap_mb + r.after.external_mb - floorHeap)),
-    };
     out[`zones_${n}`] = row;
-    fs.rmSync(template(n), { force: true });
+    for (const f of [template(n), template(n, true)]) {
+      for (const ext of ['', '-wal', '-shm']) fs.rmSync(f + ext, { force: true });
+    }
   }
 
   // The service answers while its thread evaluates 100 000 zones: /health latencies during the run.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { SqliteAlertStore, openAlertDb } from '../service/alerts/alertStore';
 import { Evaluator, type HandedDocuments, type Summary } from '../service/alerts/evaluator';
 import { documents, parsePredictions, parseStations } from '../service/alerts/rule';
-import { RULES, VERSIONS, type JobArgs } from './alertsVersions';
+import { RULES, VERSIONS, type JobArgs, type Version } from './alertsVersions';
 
 /**
  * One measurement of the zone evaluation in a process of its own, so that nothing measured before
@@ -50,17 +50,22 @@ async function main(): Promise<void> {
     );
     out.stations = docs.stations.length;
     out.after = memory();
-  } else if (args.mode === 'evaluate') {
-    // What the service hands over for each version, read before anything is timed.
-    const handed: Record<string, HandedDocuments> = {
-      first: { 'data.json': read('data.json'), 'predict.json': read('predict.json') },
+  } else if (args.mode === 'evaluate' || args.mode === 'prepare') {
+    const start = args.start ?? 'fresh';
+    // What the service hands over for each version, read before anything is timed. A start is handed
+    // both documents, as the service hands a new thread the versions it serves.
+    const handed: Record<Version, HandedDocuments> = {
+      first: {
+        'data.json': read(start === 'changed' ? 'data.5pct.json' : 'data.json'),
+        'predict.json': read('predict.json'),
+      },
       stations_5pct: { 'data.json': read('data.5pct.json') },
       stations_0_5pct: { 'data.json': read('data.0_5pct.json') },
       predict_5pct: { 'predict.json': read('predict.5pct.json') },
     };
     const evaluator = new Evaluator(new SqliteAlertStore(db), args.versions, RULES);
     const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
-    for (const name of VERSIONS) {
+    for (const name of args.mode === 'prepare' ? (['first'] as const) : VERSIONS[start]) {
       const cpu0 = process.cpuUsage();
       const proc0 = procCpuMs();
       const t0 = performance.now();

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import type { ZoneState } from './decide';
 import type { OutgoingMessage } from './message';
 import type { ZoneRule } from './rule';
-import { rowToZone, type DbZone } from '../zoneRow';
 
 export interface PacingRules {
   /** Deliveries per minute sent towards one station. */
@@ -47,13 +46,26 @@ export interface Claimed {
   readonly attempts: number;
 }
 
-interface DbZoneState extends DbZone {
-  device_id: string;
-  rule: string | null;
-  has_hits: number | null;
-  deliveries: string | null;
-  last_alert_at: number | null;
-}
+/**
+ * A zone with its state as a row of `ZONES_WITH_STATE`, read as an array: a million rows are read as
+ * arrays at half the cost of objects.
+ */
+type DbZoneState = [
+  id: number,
+  device_id: string,
+  la: number,
+  lo: number,
+  radius_km: number,
+  fuels: string,
+  label: string,
+  notify_delivery: number,
+  source: string,
+  nets: string,
+  rule: string | null,
+  has_hits: number | null,
+  deliveries: string | null,
+  last_alert_at: number | null,
+];
 
 /**
  * The alerts' side of the database: zone states, the outgoing queue and the pacing of stations.
@@ -113,18 +125,57 @@ export const DAY_MS = 86_400_000;
 /** Messages done with are kept this long, for the operator. */
 export const KEEP_MS = 7 * DAY_MS;
 
-function toEvaluated(r: DbZoneState): EvaluatedZone {
+/** Parses the lists of the zones read, one frozen copy per distinct text: a million zones hold few. */
+class SharedLists {
+  private readonly parsed = new Map<string, readonly string[]>();
+
+  constructor(private readonly limit = 4096) {}
+
+  read(text: string): readonly string[] {
+    const known = this.parsed.get(text);
+    if (known !== undefined) return known;
+    const list = Object.freeze(JSON.parse(text) as string[]);
+    if (this.parsed.size < this.limit) this.parsed.set(text, list);
+    return list;
+  }
+}
+
+function toEvaluated(r: DbZoneState, lists: SharedLists): EvaluatedZone {
+  const [
+    id,
+    deviceId,
+    la,
+    lo,
+    radiusKm,
+    fuels,
+    label,
+    notify,
+    source,
+    nets,
+    rule,
+    hasHits,
+    deliveries,
+    lastAlertAt,
+  ] = r;
   return {
-    ...rowToZone(r),
-    device_id: r.device_id,
+    id,
+    la,
+    lo,
+    radius_km: radiusKm,
+    fuels: lists.read(fuels),
+    label,
+    notify_delivery: notify !== 0,
+    source,
+    nets: lists.read(nets),
+    device_id: deviceId,
     state:
-      r.rule === null
+      rule === null
         ? undefined
         : {
-            rule: r.rule,
-            hasHits: r.has_hits !== 0,
-            deliveries: JSON.parse(r.deliveries ?? '[]') as string[],
-            lastAlertAt: r.last_alert_at,
+            rule,
+            hasHits: hasHits !== 0,
+            deliveries: lists.read(deliveries ?? '[]'),
+            lastAlertAt,
           },
   };
 }
@@ -137,17 +188,18 @@ const ZONES_WITH_STATE = `
 /** The alert tables in the service's SQLite file. */
 export class SqliteAlertStore implements AlertStore {
   private readonly stmts;
+  private readonly lists = new SharedLists();
 
   constructor(readonly db: Database.Database) {
     this.stmts = {
-      zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`),
-      zonesAfter: db.prepare(`${ZONES_WITH_STATE} WHERE z.id > ? ORDER BY z.id LIMIT ?`),
+      zones: db.prepare(`${ZONES_WITH_STATE} ORDER BY z.id`).raw(),
+      zonesAfter: db.prepare(`${ZONES_WITH_STATE} WHERE z.id > ? ORDER BY z.id LIMIT ?`).raw(),
       outlines: db.prepare(
         `SELECT z.id, z.la, z.lo, z.radius_km, s.zone_id IS NOT NULL AS known
            FROM zones z LEFT JOIN zone_state s ON s.zone_id = z.id ORDER BY z.id`,
       ),
       forget: db.prepare(`DELETE FROM zone_state WHERE zone_id = ?`),
-      zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`),
+      zone: db.prepare(`${ZONES_WITH_STATE} WHERE z.id = ?`).raw(),
       zoneCount: db.prepare(`SELECT count(*) AS n FROM zones`),
       exists: db.prepare(`SELECT 1 FROM zones WHERE id = ?`),
       saveState: db.prepare(
@@ -203,11 +255,13 @@ export class SqliteAlertStore implements AlertStore {
   }
 
   async zones(): Promise<EvaluatedZone[]> {
-    return (this.stmts.zones.all() as DbZoneState[]).map(toEvaluated);
+    return (this.stmts.zones.all() as DbZoneState[]).map((r) => toEvaluated(r, this.lists));
   }
 
   async zonesAfter(afterId: number, limit: number): Promise<EvaluatedZone[]> {
-    return (this.stmts.zonesAfter.all(afterId, limit) as DbZoneState[]).map(toEvaluated);
+    return (this.stmts.zonesAfter.all(afterId, limit) as DbZoneState[]).map((r) =>
+      toEvaluated(r, this.lists),
+    );
   }
 
   async outlines(): Promise<ZoneOutline[]> {
@@ -228,7 +282,7 @@ export class SqliteAlertStore implements AlertStore {
 
   async zone(id: number): Promise<EvaluatedZone | undefined> {
     const r = this.stmts.zone.get(id) as DbZoneState | undefined;
-    return r && toEvaluated(r);
+    return r && toEvaluated(r, this.lists);
   }
 
   async record(

@@ -69,12 +69,16 @@ interface Watched {
  */
 class Shared {
   private readonly lists = new Map<string, readonly string[]>();
+  /** The lists already shared: a store that shares them itself hands the same ones again. */
+  private readonly known = new WeakSet<readonly string[]>();
 
   list(l: readonly string[]): readonly string[] {
+    if (this.known.has(l)) return l;
     const key = JSON.stringify(l);
     const known = this.lists.get(key);
     if (known !== undefined) return known;
     this.lists.set(key, l);
+    this.known.add(l);
     return l;
   }
 }
@@ -83,14 +87,17 @@ function watched(z: EvaluatedZone, shared: Shared): Watched {
   const fuels = shared.list(z.fuels);
   const nets = shared.list(z.nets);
   const rule = ruleKey(z);
-  const state = z.state && {
-    ...z.state,
-    rule: z.state.rule === rule ? rule : z.state.rule,
-    deliveries: shared.list(z.state.deliveries),
+  const s = z.state;
+  // One copy of the rule text when it is unchanged.
+  const state = s && {
+    rule: s.rule === rule ? rule : s.rule,
+    hasHits: s.hasHits,
+    deliveries: shared.list(s.deliveries),
+    lastAlertAt: s.lastAlertAt,
   };
   return {
     id: z.id,
-    zone: toZone({ ...z, fuels, nets }),
+    zone: toZone(fuels === z.fuels && nets === z.nets ? z : { ...z, fuels, nets }),
     rule,
     label: z.label,
     deviceId: z.device_id,

@@ -276,9 +276,22 @@ export function toZone(z: ZoneRule): Zone {
   return new Zone(z.id, z.la, z.lo, z.radius_km, z.fuels, z.label, z.notify_delivery, z.source, z.nets);
 }
 
-/** What decides a zone's alerts; a zone whose rule changed starts afresh instead of alerting. */
+// Zones share their lists, so each list's text is made once.
+const listTexts = new WeakMap<readonly string[], string>();
+function listText(l: readonly string[]): string {
+  let t = listTexts.get(l);
+  if (t === undefined) listTexts.set(l, (t = JSON.stringify(l)));
+  return t;
+}
+
+/**
+ * What decides a zone's alerts; a zone whose rule changed starts afresh instead of alerting. Stored
+ * states hold it, so it stays the text of JSON.stringify([la, lo, radius_km, fuels, notify_delivery,
+ * source, nets]).
+ */
 export function ruleKey(z: ZoneRule): string {
-  return JSON.stringify([z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets]);
+  const n = JSON.stringify;
+  return `[${n(z.la)},${n(z.lo)},${n(z.radius_km)},${listText(z.fuels)},${n(z.notify_delivery)},${n(z.source)},${listText(z.nets)}]`;
 }
 
 export interface Found {
