@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Rng } from '../sample/prng';
 import { zoneDeliveries, zoneStations } from '../../src/zones/membership';
 import { Zone } from '../../src/zones/zone';
-import { changesBetween, documents, evaluateZone, parsePredictions, parseStations } from './rule';
+import { changesBetween, documents, evaluateZone, parsePredictions, parseStations, ruleKey } from './rule';
 
 const bytes = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
 
@@ -95,5 +95,29 @@ describe('the zone index', () => {
     const near = (lo: number) => touched({ la: 55, lo, radiusKm: 5 });
     // Unchanged, changed on sale, gone.
     expect([near(37), near(39), near(41)]).toEqual([false, true, true]);
+  });
+});
+
+describe('the rule key', () => {
+  it('keeps the text the stored states hold, also for zones that share their lists', () => {
+    const fuels = ['95', 'ДТ'];
+    const nets = ['gpn', 'lukoil'];
+    const z = {
+      id: 1,
+      la: 55.75,
+      lo: 37.62,
+      radius_km: 5,
+      fuels,
+      label: 'Дом',
+      notify_delivery: true,
+      source: 'gpn',
+      nets,
+    };
+    const stored = '[55.75,37.62,5,["95","ДТ"],true,"gpn",["gpn","lukoil"]]';
+    expect(ruleKey(z)).toBe(stored);
+    expect(ruleKey({ ...z, id: 2, la: -0.5, radius_km: 0.25, notify_delivery: false, source: 'both' })).toBe(
+      '[-0.5,37.62,0.25,["95","ДТ"],false,"both",["gpn","lukoil"]]',
+    );
+    expect(ruleKey({ ...z, fuels: [], nets: ['a"b'] })).toBe('[55.75,37.62,5,[],true,"gpn",["a\\"b"]]');
   });
 });
