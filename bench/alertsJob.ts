@@ -52,24 +52,26 @@ async function main(): Promise<void> {
     out.after = memory();
   } else if (args.mode === 'evaluate' || args.mode === 'prepare') {
     const start = args.start ?? 'fresh';
-    // What the service hands over for each version, read before anything is timed. A start is handed
-    // both documents, as the service hands a new thread the versions it serves.
-    const handed: Record<Version, HandedDocuments> = {
-      first: {
+    // What the service hands over for each version. A start is handed both documents, as the service
+    // hands a new thread the versions it serves.
+    const handed: Record<Version, () => HandedDocuments> = {
+      first: () => ({
         'data.json': read(start === 'changed' ? 'data.5pct.json' : 'data.json'),
         'predict.json': read('predict.json'),
-      },
-      stations_5pct: { 'data.json': read('data.5pct.json') },
-      stations_0_5pct: { 'data.json': read('data.0_5pct.json') },
-      predict_5pct: { 'predict.json': read('predict.5pct.json') },
+      }),
+      stations_5pct: () => ({ 'data.json': read('data.5pct.json') }),
+      stations_0_5pct: () => ({ 'data.json': read('data.0_5pct.json') }),
+      predict_5pct: () => ({ 'predict.json': read('predict.5pct.json') }),
     };
-    const evaluator = new Evaluator(new SqliteAlertStore(db), args.versions, RULES);
+    const evaluator = new Evaluator(new SqliteAlertStore(db), RULES);
     const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
     for (const name of args.mode === 'prepare' ? (['first'] as const) : VERSIONS[start]) {
+      // Read before anything is timed; the thread holds only the version it is handed, and so does this.
+      const bytes = handed[name]();
       const cpu0 = process.cpuUsage();
       const proc0 = procCpuMs();
       const t0 = performance.now();
-      const s = await evaluator.onDocuments(handed[name]);
+      const s = await evaluator.onDocuments(bytes);
       const cpu = process.cpuUsage(cpu0);
       runs[name] = {
         ...s,

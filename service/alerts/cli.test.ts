@@ -9,7 +9,7 @@ import { startPostgres, type TestPostgres } from '../test/postgres';
 import { announce, why } from './cli';
 import { Evaluator } from './evaluator';
 import { evaluationRules } from './index';
-import { north, publish, stationsDoc } from './testing';
+import { north, publish, served, stationsDoc } from './testing';
 
 const C = { lat: 56.0, lon: 44.0 };
 const gpn = (on: number) => ({
@@ -67,7 +67,7 @@ async function setup(backend: (typeof BACKENDS)[number]) {
   const dir = tempDir();
   const options = { ...DEFAULTS, db: await backend.place(dir), data: dir };
   const store = await openStore(options.db);
-  const evaluator = new Evaluator(store.alerts(), dir, evaluationRules(options));
+  const evaluator = new Evaluator(store.alerts(), evaluationRules(options));
   publish(dir, 'data.json', stationsDoc([gpn(0)]));
   await store.register('dev-a', 'web-a');
   await store.register('dev-far', 'web-far');
@@ -91,7 +91,7 @@ describe.each(BACKENDS)('operator commands on $name', (backend) => {
   it('tells why a zone would or would not alert', async () => {
     const { dir, options, store, evaluator, id } = await setup(backend);
     expect(await why(options, id)).toMatch(/0 station\(s\)[\s\S]*would alert: no: not compared yet/);
-    await evaluator.onDocuments();
+    await evaluator.onDocuments(served(dir));
     expect(await why(options, id)).toMatch(/would alert: no: no station has a watched fuel/);
     publish(dir, 'data.json', stationsDoc([gpn(1)]));
     const text = await why(options, id);
@@ -100,7 +100,7 @@ describe.each(BACKENDS)('operator commands on $name', (backend) => {
     expect(text).toMatch(
       /would alert: yes: a watched fuel appeared; it would send the device to ГПН, 1\.0 км/,
     );
-    await evaluator.onDocuments();
+    await evaluator.onDocuments(served(dir));
     expect(await why(options, id)).toMatch(
       /would alert: no: stations with a watched fuel were already there/,
     );

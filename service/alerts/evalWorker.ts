@@ -7,15 +7,14 @@ import type { ToWorker, FromWorker } from './workerHost';
  * The evaluation's thread: its own connection to the database, its own parse of the documents the
  * service hands over, and the zones kept in memory between versions.
  */
-const { db, dbTimeoutS, data, rules } = workerData as {
+const { db, dbTimeoutS, rules } = workerData as {
   db: string;
   dbTimeoutS: number;
-  data: string;
   rules: EvaluationRules;
 };
 // Messages posted meanwhile wait in the port; a failure to open ends the thread, and the host starts it again.
 const store = await openAlertStore(db, { timeoutS: dbTimeoutS });
-const evaluator = new Evaluator(store.alerts, data, rules);
+const evaluator = new Evaluator(store.alerts, rules);
 const port = parentPort!;
 
 // The evaluator takes one message at a time, in order, so the answers leave in the order they came.

@@ -57,17 +57,17 @@ const addZone = async (
   await evaluator.onZones([id]);
   return id;
 };
-const docs = (stations: DocStation[]) => {
-  publish(dir, 'data.json', stationsDoc(stations));
-  return evaluator.onDocuments();
-};
+/** A document's bytes as the service hands them over once it serves them. */
+const bytes = (doc: unknown) => new TextEncoder().encode(typeof doc === 'string' ? doc : JSON.stringify(doc));
+const stationsBytes = (stations: DocStation[]) => ({ 'data.json': bytes(stationsDoc(stations)) });
+const docs = (stations: DocStation[]) => evaluator.onDocuments(stationsBytes(stations));
 
 beforeEach(() => {
   dir = tempDir();
   store = new SqliteStore(path.join(dir, 'k.db'));
   alerts = store.alerts();
   now = 1_000_000_000_000;
-  evaluator = new Evaluator(alerts, dir, RULES, () => now);
+  evaluator = new Evaluator(alerts, RULES, () => now);
 });
 afterEach(() => store.close());
 
@@ -89,11 +89,9 @@ describe('zone alerts', () => {
     expect(m.idem_key).toMatch(new RegExp(`^zone:${id}:`));
 
     // Still there, and a document that changes nothing: no second alert.
-    expect(
-      (await docs([station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '61', 1]])]))
-        .queued,
-    ).toBe(0);
-    expect((await evaluator.onDocuments()).zones).toBe(0);
+    const same = [station('Далёкая', 3, [['95', '60', 1]]), station('Ближняя', 1, [['АИ-95', '61', 1]])];
+    expect((await docs(same)).queued).toBe(0);
+    expect((await docs(same)).zones).toBe(0);
     expect(queue()).toHaveLength(1);
   });
 
@@ -118,16 +116,17 @@ describe('zone alerts', () => {
     await docs([station('А', 1, [['95', '60', 1]])]);
     expect(queue()).toHaveLength(1);
     // A fresh evaluator is a restarted service: the same documents give nothing new.
-    expect(await new Evaluator(alerts, dir, RULES, () => now).onDocuments()).toMatchObject({
+    const restarted = () => new Evaluator(alerts, RULES, () => now);
+    expect(await restarted().onDocuments(stationsBytes([station('А', 1, [['95', '60', 1]])]))).toMatchObject({
       zones: 1,
       queued: 0,
     });
     // The fuel went and came back while the service was down.
-    publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '60', 0]])]));
-    await new Evaluator(alerts, dir, RULES, () => now).onDocuments();
+    await restarted().onDocuments(stationsBytes([station('А', 1, [['95', '60', 0]])]));
     now += RULES.cooldownMs;
-    publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '62', 1]])]));
-    expect((await new Evaluator(alerts, dir, RULES, () => now).onDocuments()).queued).toBe(1);
+    expect((await restarted().onDocuments(stationsBytes([station('А', 1, [['95', '62', 1]])]))).queued).toBe(
+      1,
+    );
   });
 
   it('compares only the zones near a change once every zone has seen the previous version', async () => {
@@ -152,13 +151,13 @@ describe('zone alerts', () => {
   it('keeps the last good document when a new one fails to parse', async () => {
     await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
-    publish(dir, 'data.json', '{"stations": [{"n": "no position"}]}');
-    expect(await evaluator.onDocuments()).toMatchObject({
+    expect(
+      await evaluator.onDocuments({ 'data.json': bytes('{"stations": [{"n": "no position"}]}') }),
+    ).toMatchObject({
       zones: 0,
       rejected: [expect.stringMatching(/^data\.json: /)],
     });
-    publish(dir, 'data.json', '{"stations": [');
-    expect((await evaluator.onDocuments()).zones).toBe(0);
+    expect((await evaluator.onDocuments({ 'data.json': bytes('{"stations": [') })).zones).toBe(0);
     expect((await docs([station('А', 1, [['95', '60', 1]])])).queued).toBe(1);
   });
 
@@ -183,11 +182,12 @@ describe('zone alerts', () => {
       ...north(C.lat, C.lon, km),
       f: { '95': { t: tier } },
     });
-    publish(dir, 'predict.json', {
-      stations: [pred('Лукойл', 1.05, 'A'), pred('АЗС у дороги', 4, 'M')],
-    });
+    const predict = bytes({ stations: [pred('Лукойл', 1.05, 'A'), pred('АЗС у дороги', 4, 'M')] });
     // Lukoil is not watched by the first zone; the forecast 55 m from the networks' Lukoil is its duplicate.
-    const s = await docs([station('Лукойл', 1, [['95', '60', 1]], 'LUKOIL')]);
+    const s = await evaluator.onDocuments({
+      ...stationsBytes([station('Лукойл', 1, [['95', '60', 1]], 'LUKOIL')]),
+      'predict.json': predict,
+    });
     expect(s.queued).toBe(1);
     expect(queue()[0].device_id).toBe('dev-both');
     expect(queue()[0].body).toMatch(/^Лукойл, ул\. Лукойл/);
@@ -229,26 +229,27 @@ describe('zones kept between versions', () => {
   });
 
   it('compares the versions handed over, not the files in the folder', async () => {
+    publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '60', 0]])]));
     await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
-    const handed = new TextEncoder().encode(
-      JSON.stringify(stationsDoc([station('А', 1, [['95', '60', 1]])])),
-    );
-    expect(await evaluator.onDocuments({ 'data.json': handed })).toMatchObject({ queued: 1 });
+    expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({ queued: 1 });
     // Nothing handed is nothing new, whatever the folder holds.
     expect(await evaluator.onDocuments({})).toMatchObject({ zones: 0 });
-    expect(await evaluator.onDocuments()).toMatchObject({ zones: 1, compared: 1, queued: 0 });
+    // A document left out keeps its last version: a payments layer alone is compared with these stations.
+    const forecast = { b: 'АЗС', ...north(C.lat, C.lon, 2), f: { '95': { t: 'A' } } };
+    expect(await evaluator.onDocuments({ 'predict.json': bytes({ stations: [forecast] }) })).toMatchObject({
+      zones: 1,
+      compared: 1,
+      queued: 0,
+    });
   });
 });
 
 describe('a restart', () => {
-  const bytes = (stations: DocStation[]) => ({
-    'data.json': new TextEncoder().encode(JSON.stringify(stationsDoc(stations))),
-  });
-  const before = bytes([station('А', 1, [['95', '60', 0]])]);
-  const after = bytes([station('А', 1, [['95', '60', 1]])]);
-  const again = bytes([station('А', 1, [['95', '61', 1]])]);
-  const restarted = (rules = RULES) => new Evaluator(alerts, dir, rules, () => now);
+  const before = stationsBytes([station('А', 1, [['95', '60', 0]])]);
+  const after = stationsBytes([station('А', 1, [['95', '60', 1]])]);
+  const again = stationsBytes([station('А', 1, [['95', '61', 1]])]);
+  const restarted = (rules = RULES) => new Evaluator(alerts, rules, () => now);
 
   it('on the documents last compared looks only at the zones new or edited since, and alerts for none', async () => {
     await evaluator.onDocuments(before);
@@ -285,7 +286,7 @@ describe('a restart', () => {
       record: (...args: Parameters<AlertStore['record']>) =>
         ++slices === 4 ? Promise.reject(new Error('disk full')) : alerts.record(...args),
     });
-    evaluator = new Evaluator(failing, dir, rules, () => now);
+    evaluator = new Evaluator(failing, rules, () => now);
     await evaluator.onDocuments(before);
     expect(slices).toBe(2);
     await expect(evaluator.onDocuments(after)).rejects.toThrow('disk full');
@@ -305,7 +306,7 @@ describe('a restart', () => {
 
 describe('no stampede', () => {
   it('spreads the alerts that point at one station at the station rate', async () => {
-    evaluator = new Evaluator(alerts, dir, { ...RULES, stationPerMinute: 60 }, () => now);
+    evaluator = new Evaluator(alerts, { ...RULES, stationPerMinute: 60 }, () => now);
     await docs([station('Одна', 1, [['95', '60', 0]])]);
     for (const d of ['dev-a', 'dev-b', 'dev-c']) await addZone(d);
     await docs([station('Одна', 1, [['95', '60', 1]])]);
@@ -345,7 +346,7 @@ describe('no stampede', () => {
   });
 
   it('caps the alerts of one device per day', async () => {
-    evaluator = new Evaluator(alerts, dir, { ...RULES, devicePerDay: 2 }, () => now);
+    evaluator = new Evaluator(alerts, { ...RULES, devicePerDay: 2 }, () => now);
     await docs([station('А', 1, [['95', '60', 0]])]);
     for (let i = 0; i < 3; i++) await addZone('dev-a', { radius_km: 5 + i });
     expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({

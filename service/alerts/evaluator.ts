@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Zone } from '../../src/zones/zone';
 import type { AlertStore, EvaluatedZone, PacingRules, QueueOutcome, ZoneAlert } from './alertStore';
 import { decide, type ZoneState } from './decide';
@@ -132,14 +130,12 @@ export class Evaluator {
 
   constructor(
     private readonly store: AlertStore,
-    /** Where documents are read from when none are handed over. */
-    private readonly dataDir: string,
     private readonly rules: EvaluationRules,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** A new version is compared with the zones it can touch; the same version with none. */
-  onDocuments(handed?: HandedDocuments): Promise<Summary> {
+  onDocuments(handed: HandedDocuments): Promise<Summary> {
     return this.inTurn(() => this.documentsNow(handed));
   }
 
@@ -176,7 +172,7 @@ export class Evaluator {
     return zones;
   }
 
-  private async documentsNow(handed: HandedDocuments | undefined): Promise<Summary> {
+  private async documentsNow(handed: HandedDocuments): Promise<Summary> {
     const started = performance.now();
     const rejected = await this.reload(handed);
     const zones = await this.watchedZones();
@@ -219,16 +215,8 @@ export class Evaluator {
     return this.evaluate(fresh, started, [], fresh.length, false);
   }
 
-  private async reload(handed: HandedDocuments | undefined): Promise<string[]> {
+  private async reload(bytes: HandedDocuments): Promise<string[]> {
     const rejected: string[] = [];
-    const read = (name: string) => {
-      try {
-        return new Uint8Array(fs.readFileSync(path.join(this.dataDir, name)));
-      } catch {
-        return undefined;
-      }
-    };
-    const bytes = handed ?? { 'data.json': read('data.json'), 'predict.json': read('predict.json') };
     // The bytes of the version in use are not parsed again.
     const s = bytes['data.json'];
     if (s && digestOf(s) !== this.stations?.digest) {

@@ -162,7 +162,6 @@ export class ZoneAlerts {
     this.thread = new EvaluationThread(
       this.options.db,
       this.options.dbTimeoutS,
-      this.options.data,
       evaluationRules(this.options),
       (reply) => this.onReply(reply),
       (error) => {

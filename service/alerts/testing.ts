@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { EVALUATED, type HandedDocuments } from './evaluator';
 
 /** A station line of the stations document: name, position, network and fuel lines. */
 export interface DocStation {
@@ -16,6 +17,16 @@ export function publish(dir: string, name: string, doc: unknown): void {
   const tmp = path.join(dir, `.${name}.${process.pid}.tmp`);
   fs.writeFileSync(tmp, typeof doc === 'string' ? doc : JSON.stringify(doc));
   fs.renameSync(tmp, path.join(dir, name));
+}
+
+/** The documents the service serves from the folder, handed over as it hands them to the evaluation. */
+export function served(dir: string): HandedDocuments {
+  const handed: HandedDocuments = {};
+  for (const name of EVALUATED) {
+    const file = path.join(dir, name);
+    if (fs.existsSync(file)) handed[name] = new Uint8Array(fs.readFileSync(file));
+  }
+  return handed;
 }
 
 export function stationsDoc(stations: DocStation[]): unknown {

@@ -15,12 +15,11 @@ export class EvaluationThread {
   constructor(
     db: string,
     dbTimeoutS: number,
-    data: string,
     rules: EvaluationRules,
     onReply: (reply: FromWorker) => void,
     onCrash: (error: Error) => void,
   ) {
-    this.worker = startWorker(new URL('./evalWorker.ts', import.meta.url), { db, dbTimeoutS, data, rules });
+    this.worker = startWorker(new URL('./evalWorker.ts', import.meta.url), { db, dbTimeoutS, rules });
     this.worker.on('message', onReply);
     this.worker.on('error', (e) => {
       if (!this.closed) onCrash(e);
