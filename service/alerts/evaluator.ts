@@ -84,15 +84,14 @@ class Shared {
 function watched(z: EvaluatedZone, shared: Shared): Watched {
   const fuels = shared.list(z.fuels);
   const nets = shared.list(z.nets);
-  const rule = ruleKey(z);
-  const s = z.state;
-  // One copy of the rule text when it is unchanged.
-  const state = s && {
-    rule: s.rule === rule ? rule : s.rule,
-    hasHits: s.hasHits,
-    deliveries: shared.list(s.deliveries),
-    lastAlertAt: s.lastAlertAt,
-  };
+  let state = z.state;
+  const key = ruleKey(z);
+  // The stored rule text stands for the zone's when they agree: one copy is kept.
+  const rule = state?.rule === key ? state.rule : key;
+  if (state) {
+    const deliveries = shared.list(state.deliveries);
+    if (deliveries !== state.deliveries) state = { ...state, deliveries };
+  }
   return {
     id: z.id,
     zone: toZone(fuels === z.fuels && nets === z.nets ? z : { ...z, fuels, nets }),
