@@ -67,16 +67,16 @@ interface Watched {
  */
 class Shared {
   private readonly lists = new Map<string, readonly string[]>();
-  /** The lists already shared: a store that shares them itself hands the same ones again. */
-  private readonly known = new WeakSet<readonly string[]>();
+  /** The lists handed out: a store that shares its lists itself hands the same ones again. */
+  private readonly handedOut = new WeakSet<readonly string[]>();
 
   list(l: readonly string[]): readonly string[] {
-    if (this.known.has(l)) return l;
+    if (this.handedOut.has(l)) return l;
     const key = JSON.stringify(l);
     const known = this.lists.get(key);
     if (known !== undefined) return known;
     this.lists.set(key, l);
-    this.known.add(l);
+    this.handedOut.add(l);
     return l;
   }
 }
