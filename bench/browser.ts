@@ -25,6 +25,8 @@ const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
 const COLD_ONLY = process.env.KALVANE_BENCH_COLD_ONLY === '1';
 /** KALVANE_BENCH_MAP_ONLY=1 takes one cold start per speed, for quick runs of the drawing and gesture figures. */
 const MAP_ONLY = process.env.KALVANE_BENCH_MAP_ONLY === '1';
+/** Only the tap and the region view's pans and pinches, after one cold start. */
+const GESTURES_ONLY = process.env.KALVANE_BENCH_GESTURES_ONLY === '1';
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -553,6 +555,80 @@ async function pinchFigures(page: Page, name: string) {
   return { during: spread(f.during), after: spread(f.after) };
 }
 
+/** Long animation frames as the browser reports them (50 ms and longer): the second method beside the frame ticks. */
+async function watchLongFrames(page: Page): Promise<() => Promise<number[]>> {
+  const from = await page.evaluate(() => {
+    const w = window as unknown as { longFrames?: { start: number; duration: number }[] };
+    if (!w.longFrames) {
+      const seen: { start: number; duration: number }[] = (w.longFrames = []);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'long-animation-frame' });
+    }
+    return performance.now();
+  });
+  return () =>
+    page.evaluate(
+      (t0) =>
+        (window as unknown as { longFrames: { start: number; duration: number }[] }).longFrames
+          .filter((e) => e.start >= t0)
+          .map((e) => e.duration),
+      from,
+    );
+}
+
+/** Medians over runs of each run's 95th percentile, longest frame and frames over 50 ms, with their range. */
+function overRuns(each: readonly ReturnType<typeof spread>[]) {
+  const of = (k: 'median' | 'p95' | 'max' | 'over50') => spreadOf(each.map((s) => s[k]));
+  return { p95: of('p95'), max: of('max'), over50: of('over50'), median: of('median') };
+}
+
+/**
+ * The region view's gestures, each run from the same camera: a touch pan (frames while the finger moves and
+ * for 1.5 s after it lifts) and a pinch, each run failing unless the camera moved, and for the pan unless the
+ * ground it exposed got its marks before the finger lifted. Beside the frame ticks, the longest animation
+ * frame the browser reported over the same time.
+ */
+async function regionGestures(page: Page, times = 3) {
+  const pan: { during: ReturnType<typeof spread>; after: ReturnType<typeof spread>; longest: number }[] = [];
+  const pinches: { during: ReturnType<typeof spread>; after: ReturnType<typeof spread>; longest: number }[] =
+    [];
+  for (let i = 0; i < times; i++) {
+    await show(page, VIEWS.region);
+    const before = await mapData(page);
+    const long = await watchLongFrames(page);
+    let exposed = 0;
+    const f = await frames(
+      page,
+      () =>
+        touchPan(page, 300, async () => {
+          exposed = await page.evaluate(paintedInBand, [412 - 300 + 20, 412] as const);
+        }),
+      1500,
+    );
+    const longest = Math.max(0, ...(await long()));
+    await expectMoved(page, before, 'region pan');
+    if (exposed === 0) throw new Error('region pan: nothing drawn on the exposed ground');
+    pan.push({ during: spread(f.during), after: spread(f.after), longest });
+  }
+  for (let i = 0; i < times; i++) {
+    await show(page, VIEWS.region);
+    const before = await mapData(page);
+    const long = await watchLongFrames(page);
+    const f = await frames(page, () => pinch(page), 1500);
+    const longest = Math.max(0, ...(await long()));
+    await expectMoved(page, before, 'region pinch');
+    pinches.push({ during: spread(f.during), after: spread(f.after), longest });
+  }
+  const summary = (runs: typeof pan) => ({
+    during: overRuns(runs.map((r) => r.during)),
+    after: overRuns(runs.map((r) => r.after)),
+    longest_animation_frame: spreadOf(runs.map((r) => r.longest)),
+    runs,
+  });
+  return { pan: summary(pan), pinch: summary(pinches) };
+}
+
 /** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
 async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof spread>>> {
   await page.getByRole('button', { name: 'Виды топлива' }).click();
@@ -722,9 +798,10 @@ async function benchAtRate(
   rate: number,
 ): Promise<Record<string, unknown>> {
   const starts: ColdStart[] = [];
-  for (let i = 0; i < (MAP_ONLY ? 1 : COLD_RUNS); i++) starts.push(await coldStart(browser, dataDir, rate));
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 1 : COLD_RUNS); i++)
+    starts.push(await coldStart(browser, dataDir, rate));
   const traced: number[] = [];
-  for (let i = 0; i < (MAP_ONLY ? 0 : TRACED_RUNS); i++)
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 0 : TRACED_RUNS); i++)
     traced.push(await coldStartTrace(browser, dataDir, rate));
   const page = await openPage(browser, dataDir, rate);
   await page.goto(APP_URL);
@@ -756,6 +833,11 @@ async function benchAtRate(
   }
   await show(page, VIEWS.city);
   figures.tap_to_sheet_ms = await tapFigures(page);
+  figures.region_gestures = await regionGestures(page);
+  if (GESTURES_ONLY) {
+    await page.context().close();
+    return figures;
+  }
   for (const [name, view] of Object.entries(VIEWS)) {
     await show(page, view);
     figures[name] = { ...(await tileDrawCost(page)), pan: await panFigures(page, name) };
