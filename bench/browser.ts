@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -364,13 +364,20 @@ async function expectMoved(
   if (await page.locator('ion-modal').count()) throw new Error(`${what}: a dialog covers the map`);
 }
 
-/** Painted pixels of the marker canvas in a band of CSS pixels from the left edge, sampled every 4 device pixels. */
+/**
+ * Painted pixels of the marker canvas in a band of CSS pixels from the map's left edge, sampled every 4 device
+ * pixels; the canvas reaches past the map and may be moved on screen.
+ */
 function paintedInBand([fromX, toX]: readonly [number, number]): number {
   const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
-  const ratio = canvas.width / canvas.getBoundingClientRect().width;
-  const x0 = Math.round(fromX * ratio);
-  const w = Math.max(1, Math.round((toX - fromX) * ratio));
-  const data = canvas.getContext('2d')!.getImageData(x0, 0, w, canvas.height).data;
+  const box = canvas.getBoundingClientRect();
+  const map = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
+  const ratio = canvas.width / box.width;
+  const x0 = Math.max(0, Math.round((map.left + fromX - box.left) * ratio));
+  const w = Math.max(1, Math.min(canvas.width - x0, Math.round((toX - fromX) * ratio)));
+  const y0 = Math.max(0, Math.round((map.top - box.top) * ratio));
+  const h = Math.max(1, Math.min(canvas.height - y0, Math.round(map.height * ratio)));
+  const data = canvas.getContext('2d')!.getImageData(x0, y0, w, h).data;
   let n = 0;
   for (let i = 3; i < data.length; i += 16) if (data[i] > 0) n++;
   return n;
@@ -584,6 +591,53 @@ function overRuns(each: readonly ReturnType<typeof spread>[]) {
 }
 
 /**
+ * The longest task on the page's main thread while `during` runs and for `afterMs` after it, from a Chromium
+ * trace: a second method beside the frame ticks. `KALVANE_BENCH_TRACE_DIR` keeps the trace as `name.json`.
+ */
+async function longestTracedTask(
+  page: Page,
+  name: string,
+  during: () => Promise<void>,
+  afterMs: number,
+): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  await page.waitForTimeout(afterMs);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const dir = process.env.KALVANE_BENCH_TRACE_DIR;
+  if (dir) writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  // The page's main thread: the renderer main thread busiest over the trace.
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (!main) throw new Error(`${name}: the trace holds no main-thread task`);
+  return Math.max(
+    ...events
+      .filter((e) => e.name === 'RunTask' && `${e.pid}:${e.tid}` === main)
+      .map((e) => (e.dur ?? 0) / 1000),
+  );
+}
+
+/**
  * The region view's gestures, each run from the same camera: a touch pan (frames while the finger moves and
  * for 1.5 s after it lifts) and a pinch, each run failing unless the camera moved, and for the pan unless the
  * ground it exposed got its marks before the finger lifted. Beside the frame ticks, the longest animation
@@ -620,13 +674,20 @@ async function regionGestures(page: Page, times = 3) {
     await expectMoved(page, before, 'region pinch');
     pinches.push({ during: spread(f.during), after: spread(f.after), longest });
   }
+  await show(page, VIEWS.region);
+  const panTask = await longestTracedTask(page, 'region-pan', () => touchPan(page, 300), 1500);
+  await show(page, VIEWS.region);
+  const pinchTask = await longestTracedTask(page, 'region-pinch', () => pinch(page), 1500);
   const summary = (runs: typeof pan) => ({
     during: overRuns(runs.map((r) => r.during)),
     after: overRuns(runs.map((r) => r.after)),
     longest_animation_frame: spreadOf(runs.map((r) => r.longest)),
     runs,
   });
-  return { pan: summary(pan), pinch: summary(pinches) };
+  return {
+    pan: { ...summary(pan), traced_longest_task_ms: panTask },
+    pinch: { ...summary(pinches), traced_longest_task_ms: pinchTask },
+  };
 }
 
 /** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
