@@ -285,8 +285,8 @@ export class MapView {
    * The markers' canvas reaches a margin past the map on every side. While the camera moves and no new tile
    * has come in, the canvas drawn for an earlier frame is moved, scaled or turned by a CSS transform to show
    * this one, as long as it still covers the map: the compositor does that without drawing the canvas again.
-   * It is drawn anew for a new tile, once it no longer covers the map, when the gesture holds still, and at
-   * rest.
+   * It is drawn anew for a new tile (during a pan), once it no longer covers the map, when the gesture holds
+   * still, and at rest.
    */
   private renderMarkers(frame: FrameState): HTMLElement {
     const canvas = this.canvas;
@@ -305,11 +305,16 @@ export class MapView {
     const key = [...toPixel, width, height, moving, this.tiles.version].join();
     if (key === this.composedKey) return this.markerBox;
     const drawn = this.composed;
+    // While the zoom or the turn changes, tiles that come in wait: drawing them over the old ones, scaled,
+    // would cost a long frame each, for what the transform shows as well.
+    const turnedOrZoomed = drawn !== undefined && toPixel.slice(0, 4).some((v, i) => v !== drawn.toPixel[i]);
+    // A pan held still has its new tiles drawn in place; a pinch held still shows, scaled, what drawing the old
+    // tiles scaled would.
     if (
       moving &&
-      !still &&
+      (!still || turnedOrZoomed) &&
       drawn &&
-      drawn.version === this.tiles.version &&
+      (drawn.version === this.tiles.version || turnedOrZoomed) &&
       drawn.width === cssWidth &&
       drawn.height === cssHeight &&
       canvas.width === width &&
