@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -25,6 +25,8 @@ const RATES = (process.env.KALVANE_BENCH_RATES ?? '4,1').split(',').map(Number);
 const COLD_ONLY = process.env.KALVANE_BENCH_COLD_ONLY === '1';
 /** KALVANE_BENCH_MAP_ONLY=1 takes one cold start per speed, for quick runs of the drawing and gesture figures. */
 const MAP_ONLY = process.env.KALVANE_BENCH_MAP_ONLY === '1';
+/** Only the tap and the region view's pans and pinches, after one cold start. */
+const GESTURES_ONLY = process.env.KALVANE_BENCH_GESTURES_ONLY === '1';
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -362,13 +364,20 @@ async function expectMoved(
   if (await page.locator('ion-modal').count()) throw new Error(`${what}: a dialog covers the map`);
 }
 
-/** Painted pixels of the marker canvas in a band of CSS pixels from the left edge, sampled every 4 device pixels. */
+/**
+ * Painted pixels of the marker canvas in a band of CSS pixels from the map's left edge, sampled every 4 device
+ * pixels; the canvas reaches past the map and may be moved on screen.
+ */
 function paintedInBand([fromX, toX]: readonly [number, number]): number {
   const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
-  const ratio = canvas.width / canvas.getBoundingClientRect().width;
-  const x0 = Math.round(fromX * ratio);
-  const w = Math.max(1, Math.round((toX - fromX) * ratio));
-  const data = canvas.getContext('2d')!.getImageData(x0, 0, w, canvas.height).data;
+  const box = canvas.getBoundingClientRect();
+  const map = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
+  const ratio = canvas.width / box.width;
+  const x0 = Math.max(0, Math.round((map.left + fromX - box.left) * ratio));
+  const w = Math.max(1, Math.min(canvas.width - x0, Math.round((toX - fromX) * ratio)));
+  const y0 = Math.max(0, Math.round((map.top - box.top) * ratio));
+  const h = Math.max(1, Math.min(canvas.height - y0, Math.round(map.height * ratio)));
+  const data = canvas.getContext('2d')!.getImageData(x0, y0, w, h).data;
   let n = 0;
   for (let i = 3; i < data.length; i += 16) if (data[i] > 0) n++;
   return n;
@@ -553,6 +562,134 @@ async function pinchFigures(page: Page, name: string) {
   return { during: spread(f.during), after: spread(f.after) };
 }
 
+/** Long animation frames as the browser reports them (50 ms and longer): the second method beside the frame ticks. */
+async function watchLongFrames(page: Page): Promise<() => Promise<number[]>> {
+  const from = await page.evaluate(() => {
+    const w = window as unknown as { longFrames?: { start: number; duration: number }[] };
+    if (!w.longFrames) {
+      const seen: { start: number; duration: number }[] = (w.longFrames = []);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'long-animation-frame' });
+    }
+    return performance.now();
+  });
+  return () =>
+    page.evaluate(
+      (t0) =>
+        (window as unknown as { longFrames: { start: number; duration: number }[] }).longFrames
+          .filter((e) => e.start >= t0)
+          .map((e) => e.duration),
+      from,
+    );
+}
+
+/** Medians over runs of each run's 95th percentile, longest frame and frames over 50 ms, with their range. */
+function overRuns(each: readonly ReturnType<typeof spread>[]) {
+  const of = (k: 'median' | 'p95' | 'max' | 'over50') => spreadOf(each.map((s) => s[k]));
+  return { p95: of('p95'), max: of('max'), over50: of('over50'), median: of('median') };
+}
+
+/**
+ * The longest task on the page's main thread while `during` runs and for `afterMs` after it, from a Chromium
+ * trace: a second method beside the frame ticks. `KALVANE_BENCH_TRACE_DIR` keeps the trace as `name.json`.
+ */
+async function longestTracedTask(
+  page: Page,
+  name: string,
+  during: () => Promise<void>,
+  afterMs: number,
+): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  await page.waitForTimeout(afterMs);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const dir = process.env.KALVANE_BENCH_TRACE_DIR;
+  if (dir) writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
+  // The page's main thread: the renderer main thread busiest over the trace.
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.name === 'RunTask' && mains.has(thread)) busy.set(thread, (busy.get(thread) ?? 0) + (e.dur ?? 0));
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (!main) throw new Error(`${name}: the trace holds no main-thread task`);
+  return Math.max(
+    ...events
+      .filter((e) => e.name === 'RunTask' && `${e.pid}:${e.tid}` === main)
+      .map((e) => (e.dur ?? 0) / 1000),
+  );
+}
+
+/**
+ * The region view's gestures, each run from the same camera: a touch pan (frames while the finger moves and
+ * for 1.5 s after it lifts) and a pinch, each run failing unless the camera moved, and for the pan unless the
+ * ground it exposed got its marks before the finger lifted. Beside the frame ticks, the longest animation
+ * frame the browser reported over the same time.
+ */
+async function regionGestures(page: Page, times = 3) {
+  const pan: { during: ReturnType<typeof spread>; after: ReturnType<typeof spread>; longest: number }[] = [];
+  const pinches: { during: ReturnType<typeof spread>; after: ReturnType<typeof spread>; longest: number }[] =
+    [];
+  for (let i = 0; i < times; i++) {
+    await show(page, VIEWS.region);
+    const before = await mapData(page);
+    const long = await watchLongFrames(page);
+    let exposed = 0;
+    const f = await frames(
+      page,
+      () =>
+        touchPan(page, 300, async () => {
+          exposed = await page.evaluate(paintedInBand, [412 - 300 + 20, 412] as const);
+        }),
+      1500,
+    );
+    const longest = Math.max(0, ...(await long()));
+    await expectMoved(page, before, 'region pan');
+    if (exposed === 0) throw new Error('region pan: nothing drawn on the exposed ground');
+    pan.push({ during: spread(f.during), after: spread(f.after), longest });
+  }
+  for (let i = 0; i < times; i++) {
+    await show(page, VIEWS.region);
+    const before = await mapData(page);
+    const long = await watchLongFrames(page);
+    const f = await frames(page, () => pinch(page), 1500);
+    const longest = Math.max(0, ...(await long()));
+    await expectMoved(page, before, 'region pinch');
+    pinches.push({ during: spread(f.during), after: spread(f.after), longest });
+  }
+  await show(page, VIEWS.region);
+  const panTask = await longestTracedTask(page, 'region-pan', () => touchPan(page, 300), 1500);
+  await show(page, VIEWS.region);
+  const pinchTask = await longestTracedTask(page, 'region-pinch', () => pinch(page), 1500);
+  const summary = (runs: typeof pan) => ({
+    during: overRuns(runs.map((r) => r.during)),
+    after: overRuns(runs.map((r) => r.after)),
+    longest_animation_frame: spreadOf(runs.map((r) => r.longest)),
+    runs,
+  });
+  return {
+    pan: { ...summary(pan), traced_longest_task_ms: panTask },
+    pinch: { ...summary(pinches), traced_longest_task_ms: pinchTask },
+  };
+}
+
 /** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
 async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof spread>>> {
   await page.getByRole('button', { name: 'Виды топлива' }).click();
@@ -722,9 +859,10 @@ async function benchAtRate(
   rate: number,
 ): Promise<Record<string, unknown>> {
   const starts: ColdStart[] = [];
-  for (let i = 0; i < (MAP_ONLY ? 1 : COLD_RUNS); i++) starts.push(await coldStart(browser, dataDir, rate));
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 1 : COLD_RUNS); i++)
+    starts.push(await coldStart(browser, dataDir, rate));
   const traced: number[] = [];
-  for (let i = 0; i < (MAP_ONLY ? 0 : TRACED_RUNS); i++)
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 0 : TRACED_RUNS); i++)
     traced.push(await coldStartTrace(browser, dataDir, rate));
   const page = await openPage(browser, dataDir, rate);
   await page.goto(APP_URL);
@@ -756,6 +894,11 @@ async function benchAtRate(
   }
   await show(page, VIEWS.city);
   figures.tap_to_sheet_ms = await tapFigures(page);
+  figures.region_gestures = await regionGestures(page);
+  if (GESTURES_ONLY) {
+    await page.context().close();
+    return figures;
+  }
   for (const [name, view] of Object.entries(VIEWS)) {
     await show(page, view);
     figures[name] = { ...(await tileDrawCost(page)), pan: await panFigures(page, name) };

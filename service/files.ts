@@ -82,7 +82,11 @@ export async function sendPayload(
   p: Payload,
   cacheControl: string,
 ): Promise<void> {
-  const encoding = p.body.length >= 256 ? pickEncoding(req.headers['accept-encoding']) : null;
+  // Images come compressed already.
+  const encoding =
+    p.body.length >= 256 && !p.contentType.startsWith('image/png')
+      ? pickEncoding(req.headers['accept-encoding'])
+      : null;
   const etag = `"${p.etag}${encoding === 'gzip' ? '-gz' : encoding === 'br' ? '-br' : ''}"`;
   reply.header('Content-Type', p.contentType).header('Cache-Control', cacheControl).header('ETag', etag);
   reply.header('Vary', 'Accept-Encoding');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Payload, sendPayload } from '../files';
 import { MAX_ZOOM } from '../tiles/grid';
-import { renderTile } from '../tiles/render';
+import { rasterTile } from '../tiles/raster';
 import { Lru } from '../tiles/cache';
 import * as v from '../validate';
 import { BadRequest } from '../validate';
@@ -19,7 +19,7 @@ export const tileRoutes: FastifyPluginAsync = async (app) => {
     const key = `${z}/${x}/${y}`;
     let tile = tiles.get(key);
     if (!tile) {
-      tile = new Payload(Buffer.from(renderTile(z, x, y)), 'image/svg+xml');
+      tile = new Payload(rasterTile(z, x, y), 'image/png');
       tiles.set(key, tile, tile.body.length);
     }
     // Tiles are public and drawn into a canvas by the map, so any origin may read them.

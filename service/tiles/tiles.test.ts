@@ -6,6 +6,7 @@ import { renderTile } from './render';
 import { minPopulation } from './labels';
 import { Lru } from './cache';
 import { testApp } from '../test/helpers';
+import { decodePng, type Png } from '../test/png';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -65,38 +66,44 @@ describe('antimeridian rings', () => {
 describe('tile endpoint', () => {
   const url = (x: number, y: number, z: number) => `/tiles?l=map&x=${x}&y=${y}&z=${z}&scale=1&lang=ru_RU`;
 
-  it('draws an SVG tile any origin may read, cached and revalidated by ETag', async () => {
+  it('serves a PNG tile any origin may read, cached and revalidated by ETag', async () => {
     ({ app } = await testApp({ origins: ['http://localhost:5173'] }));
-    const res = await app.inject({ url: url(0, 0, 0), headers: { origin: 'http://elsewhere.example' } });
+    const res = await app.inject({
+      url: url(0, 0, 0),
+      headers: { origin: 'http://elsewhere.example', 'accept-encoding': 'gzip' },
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['content-type']).toBe('image/png');
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
-    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="256" height="256"/);
-    expect(res.body).toContain(`fill="${LAND}"`);
+    // Compressed already: sent as it is.
+    expect(res.headers['content-encoding']).toBeUndefined();
+    const png = decodePng(res.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 256]);
     const again = await app.inject({
       url: url(0, 0, 0),
       headers: { 'if-none-match': res.headers.etag as string },
     });
     expect(again.statusCode).toBe(304);
-    const gz = await app.inject({ url: url(0, 0, 0), headers: { 'accept-encoding': 'gzip' } });
-    expect(gz.headers['content-encoding']).toBe('gzip');
   });
 
-  it('draws land over Moscow and none over the open Pacific; both sides of Chukotka get land', async () => {
+  it('draws land over Moscow with its name, water over the open Pacific; both sides of Chukotka get land', async () => {
     ({ app } = await testApp());
-    const moscow = tileOf(55.75, 37.62, 10);
-    const land = await app.inject(url(moscow.x, moscow.y, 10));
-    // Wholly inside land: the clipped land is the tile's square and its margin.
-    expect(land.body).toContain(
-      `<path fill="${LAND}" fill-rule="evenodd" d="M258 -2L258 258L-2 258L-2 -2Z"/>`,
-    );
-    const pacific = tileOf(0, -150, 6);
-    expect((await app.inject(url(pacific.x, pacific.y, 6))).body).not.toContain(`fill="${LAND}"`);
-    const west = tileOf(66, 179, 5);
-    const east = tileOf(66, -175, 5);
-    expect((await app.inject(url(west.x, west.y, 5))).body).toContain(`fill="${LAND}"`);
-    expect((await app.inject(url(east.x, east.y, 5))).body).toContain(`fill="${LAND}"`);
+    const tile = async (lat: number, lon: number, z: number) => {
+      const { x, y } = tileOf(lat, lon, z);
+      return decodePng((await app.inject(url(x, y, z))).rawPayload);
+    };
+    const moscow = await tile(55.75, 37.62, 11);
+    expect(moscow.colours().has(LAND)).toBe(true);
+    expect(moscow.colours().has(WATER)).toBe(false);
+    expect((await tile(0, -150, 6)).colours()).toEqual(new Set([WATER]));
+    expect((await tile(66, 179, 5)).colours().has(LAND)).toBe(true);
+    expect((await tile(66, -175, 5)).colours().has(LAND)).toBe(true);
+    // The name's letters: dark pixels where an unlabelled tile has none.
+    const named = await tile(55.75, 37.62, 4);
+    const dark = (p: Png) => [...p.pixels()].filter(([r, g, b]) => r + g + b < 200).length;
+    expect(dark(named)).toBeGreaterThan(40);
+    expect(dark(await tile(55.75, 37.62, 3))).toBe(0);
   });
 
   it.each([

@@ -72,7 +72,7 @@ export function MapCanvas({
       },
       onPositionChanged: (settled) => {
         moving.current = !settled;
-        state.onPositionChanged();
+        state.onPositionChanged(settled);
         if (settled) setSettledAt((n) => n + 1);
       },
       onTap: (lat, lon) => {

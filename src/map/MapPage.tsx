@@ -189,7 +189,7 @@ export function MapPage() {
       <main className="map-body" aria-label="Карта">
         {_buildBody(state, store, version, here, canvas)}
         <div className="map-fabs">
-          {Math.abs(rotation) > 0.5 && (
+          {state._northShown() && (
             <button
               className="map-fab"
               title="На север"

@@ -341,6 +341,40 @@ describe('_MapPageState camera and payments layer', () => {
     expect(t.predict.visible).toEqual([]);
   });
 
+  it('a moving camera redraws the screen only at rest, or while the "На север" button follows a turn', async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    t.predict.loaded = true;
+    t.camera.setZoom(9);
+    t.state.onMapReady(t.camera);
+    await flushPromises();
+    const before = t.redraws();
+    const culls = t.predict.culls.length;
+    t.state.onPositionChanged(false);
+    t.state.onPositionChanged(false);
+    await flushPromises();
+    // The layer still follows every frame, for taps.
+    expect(t.predict.culls).toHaveLength(culls + 2);
+    expect(t.predict.visible).toHaveLength(1);
+    expect(t.redraws()).toBe(before);
+    t.state.onPositionChanged(true);
+    await flushPromises();
+    expect(t.redraws()).toBeGreaterThan(before);
+    for (const [degrees, redraw] of [
+      [0.4, false],
+      [0.6, true],
+      [0.7, true],
+      [0, true],
+      [0.2, false],
+    ] as const) {
+      t.camera.rotate((degrees * Math.PI) / 180);
+      const n = t.redraws();
+      t.state.onPositionChanged(false);
+      await flushPromises();
+      expect([degrees, t.redraws() > n]).toEqual([degrees, redraw]);
+    }
+  });
+
   it('shows the layer when a load someone else started ends, after the camera has settled', async () => {
     const t = setup({ prefs: { welcomed: true } });
     t.state.initState();

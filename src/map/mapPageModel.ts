@@ -111,6 +111,8 @@ export class _MapPageState extends Observable {
   _rotation = 0.0;
   _mapReady = false;
   _pendingCenter: GeoPoint | undefined;
+  /** While a gesture or an animation moves the camera. */
+  _moving = false;
   private mounted = false;
   private generation = 0;
   private cleanups: (() => void)[] = [];
@@ -265,14 +267,26 @@ export class _MapPageState extends Observable {
     this.notify();
   }
 
-  onPositionChanged(): void {
+  /**
+   * Every camera change; `settled` false while a gesture or an animation goes on. The map view draws the moving
+   * camera by itself, so while it moves the screen is redrawn only when something else it shows changes: the
+   * "На север" button while the map is turned.
+   */
+  onPositionChanged(settled = true): void {
     const camera = this._mapControl;
     if (!camera) return;
+    const turned = this._northShown();
     this._bounds = camera.bounds();
     this._zoom = camera.zoom();
     this._rotation = (camera.rotation() * 180) / Math.PI;
-    this.notify();
+    this._moving = !settled;
+    if (settled || turned || this._northShown()) this.notify();
     void this._refreshPredict();
+  }
+
+  /** The "На север" button shows once the map is turned by more than half a degree either way. */
+  _northShown(): boolean {
+    return Math.abs(this._rotation) > 0.5;
   }
 
   _onStore(): void {
@@ -311,6 +325,7 @@ export class _MapPageState extends Observable {
 
   async _refreshPredict(): Promise<void> {
     const predict = this.deps.predict;
+    const from = predict.culledFrom;
     if (!predict.enabled) {
       if (predict.visible.length > 0) {
         predict.clearVisible();
@@ -337,7 +352,8 @@ export class _MapPageState extends Observable {
       return;
     }
     predict.cull(this._bounds, this._zoom);
-    this.notify();
+    // While the camera moves the map draws the layer from its whole list by itself; the counts follow at rest.
+    if (!this._moving || predict.culledFrom !== from) this.notify();
   }
 
   async _load(): Promise<void> {

@@ -13,6 +13,7 @@ import { config } from '../config';
 import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, type CameraKey } from './cameraWatch';
+import { canvasShift, type Affine } from './canvasShift';
 import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
 import { Sprites, type TileCanvas, type TileContext } from './markerCanvas';
@@ -32,6 +33,13 @@ const DOUBLE_TAP_MS = 250;
 const DOUBLE_TAP_SLOP_PX = 40;
 /** Workers drawing marker tiles: a phone's fast cores, less the one this thread runs on. */
 const DRAWING_WORKERS = 3;
+/**
+ * How far, in CSS pixels, the markers' canvas reaches past the map on every side: how far a gesture can move
+ * before the canvas is drawn again.
+ */
+const SHIFT_MARGIN_PX = 96;
+/** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
+const STILL_MS = 100;
 /** The zoom animation of a double tap, as OpenLayers runs it. */
 const DOUBLE_TAP_ZOOM_MS = 250;
 /** The input of a second tap that the map takes over from whatever covers it. */
@@ -98,6 +106,13 @@ export class MapView {
   private readonly frames = new CameraWatch();
   /** What the markers' canvas shows: the frame's transform and size, and the tiles' version. */
   private composedKey = '';
+  /** The camera the markers' canvas was drawn for, its size in CSS pixels, and the tiles' version then. */
+  private composed: { toPixel: Affine; width: number; height: number; version: number } | undefined;
+  /** The CSS transform the markers' canvas is moved by now, to show the camera of the last frame. */
+  private shiftedBy = '';
+  /** The camera of the last frame, to tell a frame of a gesture held still. */
+  private lastToPixel: readonly number[] = [];
+  private stillTimer: ReturnType<Clock['setTimeout']> | undefined;
   private lastTapAt = -Infinity;
   private stopSecondTapWatch: (() => void) | undefined;
 
@@ -139,12 +154,17 @@ export class MapView {
     // A layer of its own keeps the markers on their own canvas, apart from the cross-origin tiles.
     this.markerBox.className = 'ol-layer kalvane-markers';
     this.markerBox.style.cssText = 'position:absolute;inset:0;pointer-events:none';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%';
+    this.canvas.style.cssText =
+      `position:absolute;left:-${SHIFT_MARGIN_PX}px;top:-${SHIFT_MARGIN_PX}px;transform-origin:0 0;` +
+      `width:calc(100% + ${2 * SHIFT_MARGIN_PX}px);height:calc(100% + ${2 * SHIFT_MARGIN_PX}px)`;
     this.markerBox.appendChild(this.canvas);
     const markers = new Layer({ render: (frame) => this.renderMarkers(frame) });
     this.olLayers = [tiles, markers];
     this.map = new OlMap({
       target,
+      // The tile service's tiles hold 256 pixels a side (one per CSS pixel): drawn at the screen's density each
+      // frame they would be scaled up on the page's thread, where the compositor scales their canvas for free.
+      pixelRatio: 1,
       view: this.view,
       layers: [...this.olLayers],
       controls: [],
@@ -248,6 +268,7 @@ export class MapView {
   }
 
   destroy(): void {
+    if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
     this.stopSecondTapWatch?.();
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
@@ -260,16 +281,51 @@ export class MapView {
     this.painter.close();
   }
 
+  /**
+   * The markers' canvas reaches a margin past the map on every side. While the camera moves and no new tile
+   * has come in, the canvas drawn for an earlier frame is moved, scaled or turned by a CSS transform to show
+   * this one, as long as it still covers the map: the compositor does that without drawing the canvas again.
+   * It is drawn anew for a new tile (during a pan), once it no longer covers the map, when the gesture holds
+   * still, and at rest.
+   */
   private renderMarkers(frame: FrameState): HTMLElement {
     const canvas = this.canvas;
-    const pr = frame.pixelRatio;
-    const width = Math.round(frame.size[0] * pr);
-    const height = Math.round(frame.size[1] * pr);
+    // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
+    const pr = window.devicePixelRatio || 1;
+    const [cssWidth, cssHeight] = frame.size;
+    const margin = SHIFT_MARGIN_PX;
+    const width = Math.round((cssWidth + 2 * margin) * pr);
+    const height = Math.round((cssHeight + 2 * margin) * pr);
     const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    const toPixel = frame.coordinateToPixelTransform as unknown as Affine;
+    const still = toPixel.every((v, i) => v === this.lastToPixel[i]);
+    this.lastToPixel = [...toPixel];
     // A frame for the map's own tiles alone leaves the markers' canvas untouched: the browser then need not
     // copy the whole canvas to the screen again.
-    const key = [...frame.coordinateToPixelTransform, width, height, moving, this.tiles.version].join();
+    const key = [...toPixel, width, height, moving, this.tiles.version].join();
     if (key === this.composedKey) return this.markerBox;
+    const drawn = this.composed;
+    // While the zoom or the turn changes, tiles that come in wait: drawing them over the old ones, scaled,
+    // would cost a long frame each, for what the transform shows as well.
+    const turnedOrZoomed = drawn !== undefined && toPixel.slice(0, 4).some((v, i) => v !== drawn.toPixel[i]);
+    // A pan held still has its new tiles drawn in place; a pinch held still shows, scaled, what drawing the old
+    // tiles scaled would.
+    if (
+      moving &&
+      (!still || turnedOrZoomed) &&
+      drawn &&
+      (drawn.version === this.tiles.version || turnedOrZoomed) &&
+      drawn.width === cssWidth &&
+      drawn.height === cssHeight &&
+      canvas.width === width &&
+      canvas.height === height
+    ) {
+      const shift = canvasShift(drawn.toPixel, toPixel, cssWidth, cssHeight, margin);
+      if (shift) {
+        this.shift(`matrix(${shift.join(',')})`);
+        return this.markerBox;
+      }
+    }
     if (canvas.width !== width || canvas.height !== height) {
       canvas.width = width;
       canvas.height = height;
@@ -278,22 +334,28 @@ export class MapView {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, width, height);
     const { resolution, rotation } = frame.viewState;
+    const [minX, minY, maxX, maxY] = frame.extent!;
+    // The margin in projected metres, wide enough for any turn of the view.
+    const reach = margin * resolution * Math.SQRT2;
+    const [a, b, c, d, e, f] = toPixel;
     this.tiles.compose(ctx, {
-      toPixel: frame.coordinateToPixelTransform,
-      extent: frame.extent!,
+      toPixel: [a, b, c, d, e + margin, f + margin],
+      extent: [minX - reach, minY - reach, maxX + reach, maxY + reach],
       resolution,
       rotation,
       pixelRatio: pr,
       moving,
     });
-    this.composedKey = [
-      ...frame.coordinateToPixelTransform,
-      width,
-      height,
-      moving,
-      this.tiles.version,
-    ].join();
+    this.shift('');
+    this.composed = { toPixel, width: cssWidth, height: cssHeight, version: this.tiles.version };
+    this.composedKey = [...toPixel, width, height, moving, this.tiles.version].join();
     return this.markerBox;
+  }
+
+  private shift(transform: string): void {
+    if (transform === this.shiftedBy) return;
+    this.canvas.style.transform = transform;
+    this.shiftedBy = transform;
   }
 
   /** Runs before the layers draw, so that marks set by the handlers are drawn in this very frame. */
@@ -309,11 +371,21 @@ export class MapView {
         break;
       case 'moved':
         this.handlers.onPositionChanged?.(false);
+        this.drawWhenStill();
         break;
       case 'settled':
         this.handlers.onPositionChanged?.(true);
         break;
     }
+  }
+
+  /** A gesture that holds still makes no frame of its own: one is asked for, to draw the markers in place. */
+  private drawWhenStill(): void {
+    if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
+    this.stillTimer = this.clock.setTimeout(() => {
+      this.stillTimer = undefined;
+      this.map.render();
+    }, STILL_MS);
   }
 
   /**

@@ -216,6 +216,18 @@ describe('cull', () => {
     expect(c.visible.map((s) => s.brand)).toEqual(['n', 's', 'e', 'w', 'nd']);
   });
 
+  it('keeps the document order across a view of many cells', async () => {
+    const list = [
+      pred({ brand: 'a', lat: 57.5, lon: 39.5 }),
+      pred({ brand: 'b', lat: 55.5, lon: 37.5 }),
+      pred({ brand: 'c', lat: 57.5, lon: 37.5 }),
+      pred({ brand: 'd', lat: 55.5, lon: 39.5 }),
+    ];
+    const c = await loadedWith(list);
+    c.cull({ north: 58, south: 55, east: 40, west: 37 }, 12);
+    expect(c.visible.map((s) => s.brand)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('takes the deduplicated list once it exists', async () => {
     const dup = pred({ brand: 'Лукойл' });
     const c = await loadedWith([dup, pred()]);

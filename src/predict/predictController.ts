@@ -3,6 +3,7 @@ import type { Station } from '../data/station';
 import type { FuelSelection } from '../fuel/fuelRules';
 import type { GeoBounds } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
+import { gridIndexOf } from '../map/gridIndex';
 import { platform, type HttpClient, type JsonDocuments } from '../platform';
 import { objectiveIndex } from './dedup';
 import { loadPredictDocument } from './predictDocument';
@@ -145,10 +146,13 @@ export class PredictController extends Observable {
     this._applying = undefined;
   }
 
-  /** Keeps the stations inside the bounds, edges included. */
+  /**
+   * Keeps the stations inside the bounds, edges included, in their order. It runs on every camera frame, so the
+   * stations near the view are taken from the list's grid index instead of a walk over the whole list.
+   */
   cull(bounds: GeoBounds, zoom: number): void {
     this._zoom = zoom;
-    this._visible = cullStations(this.culledFrom, bounds, zoom);
+    this._visible = cullStations(gridIndexOf(this.culledFrom).within(bounds), bounds, zoom);
   }
 
   /**
