@@ -5,7 +5,7 @@ import type { AlertStore, EvaluatedZone, PacingRules, QueueOutcome, ZoneAlert } 
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
-  changesBetween,
+  Change,
   digestOf,
   documents,
   evaluateZone,
@@ -14,9 +14,12 @@ import {
   pointKey,
   ruleKey,
   toZone,
+  TOUCHES_DELIVERIES,
+  TOUCHES_HITS,
   type Documents,
   type ParsedPredictions,
   type ParsedStations,
+  type Witness,
 } from './rule';
 
 export interface EvaluationRules extends PacingRules {
@@ -61,6 +64,8 @@ interface Watched {
   readonly label: string;
   readonly deviceId: string;
   state: ZoneState | undefined;
+  /** A hit of the version compared last, while `state` has hits and one is known. */
+  witness?: Witness;
 }
 
 /**
@@ -173,14 +178,15 @@ export class Evaluator {
     if (!this.docs || this.docs.version === this.evaluated?.version) {
       return this.summary(started, 0, [], rejected);
     }
-    let list: Watched[];
+    let change: Change | undefined;
     if (this.evaluated) {
       // Every state reflects the version compared last, so only zones near a change can move.
-      const touched = changesBetween(this.evaluated, this.docs);
-      list = [];
-      for (const w of zones.values()) if (!w.state || touched(w.zone)) list.push(w);
-    } else list = [...zones.values()];
-    const result = await this.evaluate(list, started, rejected, zones.size);
+      change = new Change(this.evaluated, this.docs);
+      for (const w of zones.values()) if (w.witness) w.witness = change.carry(w.witness);
+    }
+    // A comparison that failed part way leaves states of either version: the next compares every zone.
+    this.evaluated = undefined;
+    const result = await this.evaluate(zones.values(), started, rejected, zones.size, change);
     this.evaluated = this.docs;
     return result;
   }
@@ -238,10 +244,11 @@ export class Evaluator {
   }
 
   private async evaluate(
-    zones: readonly Watched[],
+    zones: Iterable<Watched>,
     started: number,
     rejected: string[],
-    total = zones.length,
+    total?: number,
+    change?: Change,
   ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
@@ -249,12 +256,23 @@ export class Evaluator {
     const outcomes: QueueOutcome[] = [];
     let cooledDown = 0;
     let decided = 0;
+    let compared = 0;
     const flush = async () => {
       if (slice.length > 0) outcomes.push(...(await this.record(slice, now)));
       slice = [];
     };
     for (const w of zones) {
-      const d = decide(w.zone, w.rule, w.state, evaluateZone(w.zone, docs), docs, now, this.rules.cooldownMs);
+      const prev = w.state;
+      const touched = change && prev ? change.touches(w.zone) : TOUCHES_HITS | TOUCHES_DELIVERIES;
+      if (touched === 0) continue;
+      compared++;
+      const since =
+        change && prev?.rule === w.rule
+          ? { change, touched, hasHits: prev.hasHits, deliveries: prev.deliveries, witness: w.witness }
+          : undefined;
+      const found = evaluateZone(w.zone, docs, since);
+      w.witness = found.witness;
+      const d = decide(w.zone, w.rule, prev, found, docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
       if (!d.changed) continue;
       let alert: ZoneAlert | undefined;
@@ -273,7 +291,7 @@ export class Evaluator {
     }
     await flush();
     await this.store.prune(now);
-    return this.summary(started, total, outcomes, rejected, decided, cooledDown, zones.length);
+    return this.summary(started, total ?? compared, outcomes, rejected, decided, cooledDown, compared);
   }
 
   /**

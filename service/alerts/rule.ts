@@ -3,13 +3,13 @@ import type { Station } from '../../src/data/station';
 import { readStationsDocument } from '../../src/data/stationsDocument';
 import { _dedupNearObjective } from '../../src/predict/dedup';
 import { parsePredictDocument } from '../../src/predict/predictDocument';
-import type { PredictStation } from '../../src/predict/predictStation';
+import { PredictStation } from '../../src/predict/predictStation';
 import { fuelGroup } from '../../src/fuel/fuelRules';
 import { latReachDeg, mayBeWithin } from '../../src/lib/distanceBound';
 import {
   _tierRank,
   _zoneWants,
-  anyInZone,
+  firstInZone,
   zoneDeliveries,
   nearestInZone,
   zoneStations,
@@ -26,8 +26,10 @@ export interface Documents {
   readonly stations: readonly Station[];
   /** The payments layer without the duplicates of the networks' stations. */
   readonly predictions: readonly PredictStation[];
-  readonly stationAt: ReadonlyMap<string, Station>;
-  readonly predictionAt: ReadonlyMap<string, PredictStation>;
+  /** The last station of the list at a place. */
+  stationAt(lat: number, lon: number): Station | undefined;
+  /** The last forecast of the list at a place. */
+  predictionAt(lat: number, lon: number): PredictStation | undefined;
   /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
   near(zone: Zone): ZoneData;
   /** The stations that may lie in the zone and announce a delivery of some fuel. */
@@ -42,18 +44,6 @@ const EQUATOR_M_PER_DEG = 6378137 * RAD;
 interface Located {
   readonly lat: number;
   readonly lon: number;
-}
-
-/** List positions by cells of 0.25° × 0.5°, for finding the zones near changed points. */
-function cellsOf(list: readonly Located[]): Map<number, number[]> {
-  const cells = new Map<number, number[]>();
-  list.forEach((p, i) => {
-    const key = cellKey(Math.floor(p.lat / LAT_CELL), Math.floor(p.lon / LON_CELL));
-    const c = cells.get(key);
-    if (c) c.push(i);
-    else cells.set(key, [i]);
-  });
-  return cells;
 }
 
 const cellKey = (a: number, b: number) => a * 4096 + b;
@@ -190,9 +180,6 @@ export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredict
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;
 
-const byPoint = <T extends Located>(list: readonly T[]) =>
-  new Map(list.map((x) => [pointKey(x.lat, x.lon), x]));
-
 /** Whether two station lists put the same networks at the same places, which is all the duplicate filter reads. */
 function samePlaces(a: readonly Station[], b: readonly Station[]): boolean {
   if (a.length !== b.length) return false;
@@ -236,19 +223,19 @@ export function documents(
   const deliveriesNear = keepStations
     ? prev.deliveriesNear
     : nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
-  // Needed only for the few zones that alert.
-  let stationAt: ReadonlyMap<string, Station> | undefined;
-  let predictionAt: ReadonlyMap<string, PredictStation> | undefined;
   const built: Built = {
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
     predictions,
-    get stationAt() {
-      return (stationAt ??= byPoint(s.stations));
-    },
-    get predictionAt() {
-      return (predictionAt ??= byPoint(predictions));
-    },
+    // Needed only for the few zones that alert; the rows are those the change between versions reads.
+    stationAt: (lat, lon) =>
+      rows(s.stations)
+        .get(lat)
+        ?.findLast((x) => x.lon === lon),
+    predictionAt: (lat, lon) =>
+      rows(predictions)
+        .get(lat)
+        ?.findLast((x) => x.lon === lon),
     near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
     deliveriesNear,
     parsed: s,
@@ -281,9 +268,14 @@ export function ruleKey(z: ZoneRule): string {
   return JSON.stringify([z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets]);
 }
 
+/** A hit of a zone in the version it was compared with last: the record that made it one. */
+export type Witness = Station | PredictStation;
+
 export interface Found {
   /** Some station has a watched fuel. */
   readonly any: boolean;
+  /** A hit of this version, when `any` and one is known: the next version's comparison starts from it. */
+  readonly witness: Witness | undefined;
   /** The stations with a watched fuel, nearest the centre first; worked out only when asked. */
   hits(): readonly ZoneHit[];
   /** The first of `hits()`, found without working out the others. */
@@ -292,31 +284,67 @@ export interface Found {
   readonly deliveries: readonly ZoneDelivery[];
 }
 
+/** What a zone found in the version compared last, and what the new version changed within its reach. */
+export interface Since {
+  readonly change: Change;
+  /** `change.touches(zone)`. */
+  readonly touched: number;
+  readonly hasHits: boolean;
+  /** Keys of the deliveries found last time. */
+  readonly deliveries: readonly string[];
+  /** `change.carry` of the last witness. */
+  readonly witness: Witness | undefined;
+}
+
 // A class, not an object of closures: it is made once per zone compared.
 class Finding implements Found {
   readonly any: boolean;
+  readonly witness: Witness | undefined;
   readonly deliveries: readonly ZoneDelivery[];
+  private data?: ZoneData;
 
   constructor(
     private readonly zone: Zone,
-    private readonly data: ZoneData,
-    docs: Documents,
+    private readonly docs: Documents,
+    since: Since | undefined,
   ) {
-    this.any = anyInZone(zone, data);
-    this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+    if (since && !(since.touched & TOUCHES_HITS)) {
+      // Nothing that can make or unmake a hit changed within reach.
+      this.any = since.hasHits;
+      this.witness = since.witness;
+    } else {
+      this.witness = !since
+        ? firstInZone(zone, this.near())
+        : !since.hasHits
+          ? // Every unchanged record was no hit and is none now: only a changed one can be.
+            firstInZone(zone, since.change.fresh)
+          : since.witness !== undefined && since.change.holds(since.witness)
+            ? since.witness
+            : firstInZone(zone, this.near());
+      this.any = this.witness !== undefined;
+    }
+    // Deliveries found none last time and none changed within reach: none now either.
+    const delivered =
+      zone.notifyDelivery && (!since || since.touched & TOUCHES_DELIVERIES || since.deliveries.length > 0);
+    this.deliveries = delivered ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+  }
+
+  private near(): ZoneData {
+    return (this.data ??= this.docs.near(this.zone));
   }
 
   hits(): readonly ZoneHit[] {
-    return zoneStations(this.zone, {}, this.data);
+    return zoneStations(this.zone, {}, this.near());
   }
 
   nearest(): ZoneHit | undefined {
-    return nearestInZone(this.zone, this.data);
+    return nearestInZone(this.zone, this.near());
   }
 }
 
-export function evaluateZone(zone: Zone, docs: Documents): Found {
-  return new Finding(zone, docs.near(zone), docs);
+/** The zone against one version: from scratch, or from what it found in the version before. */
+export function evaluateZone(zone: Zone, docs: Documents, since?: Since): Found {
+  return new Finding(zone, docs, since);
 }
 
 export const deliveryKey = (d: ZoneDelivery) => `${pointKey(d.station.lat, d.station.lon)}|${d.fuel}`;
@@ -325,15 +353,15 @@ export const deliveryKey = (d: ZoneDelivery) => `${pointKey(d.station.lat, d.sta
 export function hitFuel(zone: Zone, hit: ZoneHit, docs: Documents): string {
   const fuels = new Set(zone.fuels);
   const groups = new Set(zone.fuels.map(fuelGroup));
-  const key = pointKey(hit.point.lat, hit.point.lon);
+  const { lat, lon } = hit.point;
   if (hit.objective) {
-    const st = docs.stationAt.get(key);
+    const st = docs.stationAt(lat, lon);
     const line = st?.fuels.find((f) => f.available && _zoneWants(f.name, fuels, groups));
     return line?.name ?? zone.fuels[0] ?? '';
   }
   let best = '';
   let bestRank = 0;
-  for (const [name, f] of docs.predictionAt.get(key)?.fuels ?? []) {
+  for (const [name, f] of docs.predictionAt(lat, lon)?.fuels ?? []) {
     const rank = _tierRank(f.tier);
     if (rank > bestRank && _zoneWants(name, fuels, groups)) {
       best = name;
@@ -397,68 +425,165 @@ function byLon<T extends Located>(list: readonly T[]): Map<number, T[]> {
 const sameList = <T>(xs: readonly T[], ys: readonly T[] | undefined, same: (a: T, b: T) => boolean) =>
   ys !== undefined && ys.length === xs.length && xs.every((x, i) => x === ys[i] || same(x, ys[i]));
 
-/** The records at places where the two lists differ: what is new or changed, and what is gone. */
-function changedPoints<T extends Located>(
+interface Diff<T> {
+  /** The new version's records at the places that changed: new or changed. */
+  readonly fresh: T[];
+  /** The old version's records at those places: changed or gone. */
+  readonly stale: T[];
+  /** Each old record at a place that did not change, to its twin in the new version; none for the same list. */
+  readonly twins: Map<T, T> | undefined;
+}
+
+/** Where two lists differ, place by place. */
+function diff<T extends Located>(
   before: readonly T[],
   after: readonly T[],
   same: (a: T, b: T) => boolean,
-): Located[] {
-  if (before === after) return [];
+): Diff<T> {
+  if (before === after) return { fresh: [], stale: [], twins: undefined };
   const old = rows(before);
   const now = rows(after);
   const sameHere = (a: T, b: T) => a.lon === b.lon && same(a, b);
-  const changed: Located[] = [];
+  const fresh: T[] = [];
+  const stale: T[] = [];
+  const twins = new Map<T, T>();
+  const pair = (ys: readonly T[], xs: readonly T[]) => ys.forEach((y, i) => twins.set(y, xs[i]));
   for (const [lat, xs] of now) {
     const ys = old.get(lat);
     // Records of one parse are compared by identity first: most of them are the same objects.
-    if (sameList(xs, ys, sameHere)) continue;
+    if (sameList(xs, ys, sameHere)) {
+      pair(ys!, xs);
+      continue;
+    }
     // A latitude rarely holds more than one place; its places are then told apart.
     const was = byLon(ys ?? []);
     const is = byLon(xs);
-    for (const [lon, at] of is) if (!sameList(at, was.get(lon), same)) changed.push(...at);
-    for (const [lon, at] of was) if (!is.has(lon)) changed.push(...at);
+    for (const [lon, at] of is) {
+      const prior = was.get(lon);
+      if (sameList(at, prior, same)) pair(prior!, at);
+      else {
+        fresh.push(...at);
+        if (prior) stale.push(...prior);
+      }
+    }
+    for (const [lon, at] of was) if (!is.has(lon)) stale.push(...at);
   }
   // What is gone changed too.
-  for (const [lat, ys] of old) if (!now.has(lat)) changed.push(...ys);
-  return changed;
+  for (const [lat, ys] of old) if (!now.has(lat)) stale.push(...ys);
+  return { fresh, stale, twins };
 }
 
+/** Bits of `Change.touches`: a change within reach can alter the zone's hits, its deliveries. */
+export const TOUCHES_HITS = 1;
+export const TOUCHES_DELIVERIES = 2;
+
+// What changed at a place, as bits.
+const AT_STATION = 1;
+const AT_FORECAST = 2;
+/** A station that announces some delivery, before or after. */
+const AT_DELIVERY = 4;
+/** A station of the new version: a hit of it hides a forecast nearby. */
+const AT_NEW_STATION = 8;
+
+/** A payments-layer station this close to a networks' hit is the same station; a metre of slack. */
+const SAME_REACH_M = 161;
+
+const announces = (s: Station) => s.fuels.some((f) => f.delivery);
+
 /**
- * The stations and forecasts that differ between two versions, by cells: a zone with none of them
- * within its radius finds exactly what it found before, so its comparison can be skipped.
+ * What one version changed against the one before, by place. A zone with no change within its radius
+ * finds exactly what it found before, so its comparison can be skipped; a zone near changes only of
+ * the payments layer or of stations without deliveries keeps the other half of what it found.
  */
-export function changesBetween(
-  before: Documents,
-  after: Documents,
-): (zone: { readonly la: number; readonly lo: number; readonly radiusKm: number }) => boolean {
-  const points = [
-    ...changedPoints(before.stations, after.stations, sameStation),
-    ...changedPoints(before.predictions, after.predictions, samePrediction),
-  ];
-  const cells = cellsOf(points);
-  return (zone) => {
-    const maxM = zone.radiusKm * 1000 + 1;
+export class Change {
+  /** The new version's changed records: where a zone that had no hit can only find one. */
+  readonly fresh: ZoneData;
+  private readonly stationTwins: Map<Station, Station> | undefined;
+  private readonly forecastTwins: Map<PredictStation, PredictStation> | undefined;
+  private readonly lats: number[] = [];
+  private readonly lons: number[] = [];
+  private readonly kinds: number[] = [];
+  private readonly cells = new Map<number, number[]>();
+
+  constructor(before: Documents, after: Documents) {
+    const stations = diff(before.stations, after.stations, sameStation);
+    const forecasts = diff(before.predictions, after.predictions, samePrediction);
+    this.fresh = { stations: stations.fresh, predictions: forecasts.fresh };
+    this.stationTwins = stations.twins;
+    this.forecastTwins = forecasts.twins;
+    for (const s of stations.fresh)
+      this.add(s, AT_STATION | AT_NEW_STATION | (announces(s) ? AT_DELIVERY : 0));
+    for (const s of stations.stale) this.add(s, AT_STATION | (announces(s) ? AT_DELIVERY : 0));
+    for (const p of forecasts.fresh) this.add(p, AT_FORECAST);
+    for (const p of forecasts.stale) this.add(p, AT_FORECAST);
+  }
+
+  private add(p: Located, kind: number): void {
+    const i = this.kinds.length;
+    this.lats.push(p.lat);
+    this.lons.push(p.lon);
+    this.kinds.push(kind);
+    const key = cellKey(Math.floor(p.lat / LAT_CELL), Math.floor(p.lon / LON_CELL));
+    const c = this.cells.get(key);
+    if (c) c.push(i);
+    else this.cells.set(key, [i]);
+  }
+
+  /** Which of the zone's findings a change within its radius can alter: `TOUCHES_*` bits, 0 for none. */
+  touches(zone: Zone): number {
+    const hits = zone.source === 'both' ? AT_STATION | AT_FORECAST : AT_STATION;
+    const kinds = this.kindsNear(
+      zone.la,
+      zone.lo,
+      zone.radiusKm * 1000 + 1,
+      hits | (zone.notifyDelivery ? AT_DELIVERY : 0),
+    );
+    return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & AT_DELIVERY ? TOUCHES_DELIVERIES : 0);
+  }
+
+  /** A record of the old version in the new one, unchanged; undefined when its place changed. */
+  carry(w: Witness): Witness | undefined {
+    const twins = w instanceof PredictStation ? this.forecastTwins : this.stationTwins;
+    return twins === undefined ? w : twins.get(w as never);
+  }
+
+  /**
+   * Whether a carried hit is still one. A station's hit rests on its own record; a forecast's can be
+   * hidden by a networks' hit that a changed station makes near it.
+   */
+  holds(w: Witness): boolean {
+    return !(w instanceof PredictStation) || this.kindsNear(w.lat, w.lon, SAME_REACH_M, AT_NEW_STATION) === 0;
+  }
+
+  /** The kinds among `wanted` of the changes that may lie within `maxM` of a point. */
+  private kindsNear(la: number, lo: number, maxM: number, wanted: number): number {
     const latReach = latReachDeg(maxM);
-    const band = (Math.abs(zone.la) + 2 * latReach) * RAD;
+    const band = (Math.abs(la) + 2 * latReach) * RAD;
     const lonReach = band >= Math.PI / 2 ? 360 : maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
-    if (lonReach >= 90 || zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) {
-      return points.some((p) => mayBeWithin(zone.la, zone.lo, p.lat, p.lon, maxM));
+    let found = 0;
+    if (lonReach >= 90 || lo - lonReach < -180 || lo + lonReach >= 180) {
+      for (let i = 0; i < this.kinds.length && found !== wanted; i++)
+        found = this.kindAt(i, la, lo, maxM, wanted, found);
+      return found;
     }
-    for (
-      let a = Math.floor((zone.la - latReach) / LAT_CELL);
-      a <= Math.floor((zone.la + latReach) / LAT_CELL);
-      a++
-    ) {
-      for (
-        let b = Math.floor((zone.lo - lonReach) / LON_CELL);
-        b <= Math.floor((zone.lo + lonReach) / LON_CELL);
-        b++
-      ) {
-        for (const i of cells.get(cellKey(a, b)) ?? []) {
-          if (mayBeWithin(zone.la, zone.lo, points[i].lat, points[i].lon, maxM)) return true;
+    const lonFrom = Math.floor((lo - lonReach) / LON_CELL);
+    const lonTo = Math.floor((lo + lonReach) / LON_CELL);
+    for (let a = Math.floor((la - latReach) / LAT_CELL); a <= Math.floor((la + latReach) / LAT_CELL); a++) {
+      for (let b = lonFrom; b <= lonTo; b++) {
+        const at = this.cells.get(cellKey(a, b));
+        if (at === undefined) continue;
+        for (const i of at) {
+          found = this.kindAt(i, la, lo, maxM, wanted, found);
+          if (found === wanted) return found;
         }
       }
     }
-    return false;
-  };
+    return found;
+  }
+
+  /** `found` with the kinds of change `i` that are wanted and new, when it may lie within `maxM`. */
+  private kindAt(i: number, la: number, lo: number, maxM: number, wanted: number, found: number): number {
+    const kind = this.kinds[i] & wanted & ~found;
+    return kind !== 0 && mayBeWithin(la, lo, this.lats[i], this.lons[i], maxM) ? found | kind : found;
+  }
 }
