@@ -428,8 +428,8 @@ const sameList = <T>(xs: readonly T[], ys: readonly T[] | undefined, same: (a: T
 interface Diff<T> {
   /** The new version's records at the places that changed: new or changed. */
   readonly fresh: T[];
-  /** The old version's records at those places: changed or gone. */
-  readonly stale: T[];
+  /** The old version's records at the places the new one no longer has. */
+  readonly gone: T[];
   /** Each old record at a place that did not change, to its twin in the new version; none for the same list. */
   readonly twins: Map<T, T> | undefined;
 }
@@ -440,12 +440,12 @@ function diff<T extends Located>(
   after: readonly T[],
   same: (a: T, b: T) => boolean,
 ): Diff<T> {
-  if (before === after) return { fresh: [], stale: [], twins: undefined };
+  if (before === after) return { fresh: [], gone: [], twins: undefined };
   const old = rows(before);
   const now = rows(after);
   const sameHere = (a: T, b: T) => a.lon === b.lon && same(a, b);
   const fresh: T[] = [];
-  const stale: T[] = [];
+  const gone: T[] = [];
   const twins = new Map<T, T>();
   const pair = (ys: readonly T[], xs: readonly T[]) => ys.forEach((y, i) => twins.set(y, xs[i]));
   for (const [lat, xs] of now) {
@@ -461,16 +461,12 @@ function diff<T extends Located>(
     for (const [lon, at] of is) {
       const prior = was.get(lon);
       if (sameList(at, prior, same)) pair(prior!, at);
-      else {
-        fresh.push(...at);
-        if (prior) stale.push(...prior);
-      }
+      else fresh.push(...at);
     }
-    for (const [lon, at] of was) if (!is.has(lon)) stale.push(...at);
+    for (const [lon, at] of was) if (!is.has(lon)) gone.push(...at);
   }
-  // What is gone changed too.
-  for (const [lat, ys] of old) if (!now.has(lat)) stale.push(...ys);
-  return { fresh, stale, twins };
+  for (const [lat, ys] of old) if (!now.has(lat)) gone.push(...ys);
+  return { fresh, gone, twins };
 }
 
 /** Bits of `Change.touches`: a change within reach can alter the zone's hits, its deliveries. */
@@ -480,7 +476,7 @@ export const TOUCHES_DELIVERIES = 2;
 // What changed at a place, as bits.
 const AT_STATION = 1;
 const AT_FORECAST = 2;
-/** A station that announces some delivery, before or after. */
+/** A station of the new version that announces some delivery. */
 const AT_DELIVERY = 4;
 /** A station of the new version: a hit of it hides a forecast nearby. */
 const AT_NEW_STATION = 8;
@@ -511,11 +507,12 @@ export class Change {
     this.fresh = { stations: stations.fresh, predictions: forecasts.fresh };
     this.stationTwins = stations.twins;
     this.forecastTwins = forecasts.twins;
+    // A zone that found deliveries compares them again; one that found none can only find new ones.
     for (const s of stations.fresh)
       this.add(s, AT_STATION | AT_NEW_STATION | (announces(s) ? AT_DELIVERY : 0));
-    for (const s of stations.stale) this.add(s, AT_STATION | (announces(s) ? AT_DELIVERY : 0));
+    for (const s of stations.gone) this.add(s, AT_STATION);
     for (const p of forecasts.fresh) this.add(p, AT_FORECAST);
-    for (const p of forecasts.stale) this.add(p, AT_FORECAST);
+    for (const p of forecasts.gone) this.add(p, AT_FORECAST);
   }
 
   private add(p: Located, kind: number): void {
