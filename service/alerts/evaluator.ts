@@ -263,7 +263,10 @@ export class Evaluator {
     };
     for (const w of zones) {
       const prev = w.state;
-      const touched = change && prev ? change.touches(w.zone) : TOUCHES_HITS | TOUCHES_DELIVERIES;
+      const touched =
+        change && prev
+          ? change.touches(w.zone, prev.deliveries.length > 0)
+          : TOUCHES_HITS | TOUCHES_DELIVERIES;
       if (touched === 0) continue;
       compared++;
       const since =

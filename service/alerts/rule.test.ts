@@ -103,7 +103,7 @@ describe('the zone index', () => {
     const before = await version(station(37, 1), station(39, 1), station(41, 1));
     const change = new Change(before, await version(station(37, 1), station(39, 0)));
     const near = (lo: number) =>
-      change.touches(new Zone(1, 55, lo, 5, ['95'], '', false, 'gpn', ['gpn'])) !== 0;
+      change.touches(new Zone(1, 55, lo, 5, ['95'], '', false, 'gpn', ['gpn']), false) !== 0;
     // Unchanged, changed on sale, gone.
     expect([near(37), near(39), near(41)]).toEqual([false, true, true]);
   });
@@ -226,7 +226,7 @@ describe('a zone compared from what it found in the version before', () => {
         const prev = last[i];
         const witness = prev.witness && change.carry(prev.witness);
         const whole = evaluateZone(zone, next);
-        const touched = change.touches(zone);
+        const touched = change.touches(zone, prev.deliveries.length > 0);
         if (touched === 0) {
           seen.skipped++;
           expect([whole.any, keys(whole)]).toEqual([prev.hasHits, prev.deliveries]);

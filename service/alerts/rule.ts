@@ -227,7 +227,7 @@ export function documents(
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
     predictions,
-    // Needed only for the few zones that alert; the rows are those the change between versions reads.
+    // Needed only for the few zones that alert.
     stationAt: (lat, lon) =>
       rows(s.stations)
         .get(lat)
@@ -308,6 +308,8 @@ class Finding implements Found {
     private readonly docs: Documents,
     since: Since | undefined,
   ) {
+    // The narrowed lists pay off when every zone is compared; a few zones read the whole lists.
+    if (since) this.data = docs;
     if (since && !(since.touched & TOUCHES_HITS)) {
       // Nothing that can make or unmake a hit changed within reach.
       this.any = since.hasHits;
@@ -323,7 +325,7 @@ class Finding implements Found {
             : firstInZone(zone, this.near());
       this.any = this.witness !== undefined;
     }
-    // Deliveries found none last time and none changed within reach: none now either.
+    // Deliveries untouched are worked out again only when some were found: `Found` lists them.
     const delivered =
       zone.notifyDelivery && (!since || since.touched & TOUCHES_DELIVERIES || since.deliveries.length > 0);
     this.deliveries = delivered ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
@@ -394,8 +396,8 @@ function samePrediction(a: PredictStation, b: PredictStation): boolean {
 const placed = new WeakMap<readonly Located[], Map<number, Located[]>>();
 
 /**
- * The entries of a list by latitude, in list order. A number is the key, so no key text is made per
- * record; few latitudes hold more than one place.
+ * The entries of a list by latitude, in list order, for finding the record at a place. A number is
+ * the key, so no key text is made per record; few latitudes hold more than one place.
  */
 function rows<T extends Located>(list: readonly T[]): Map<number, T[]> {
   let m = placed.get(list) as Map<number, T[]> | undefined;
@@ -411,62 +413,55 @@ function rows<T extends Located>(list: readonly T[]): Map<number, T[]> {
   return m;
 }
 
-/** Records by longitude, in list order. */
-function byLon<T extends Located>(list: readonly T[]): Map<number, T[]> {
-  const m = new Map<number, T[]>();
-  for (const x of list) {
-    const at = m.get(x.lon);
-    if (at) at.push(x);
-    else m.set(x.lon, [x]);
-  }
-  return m;
-}
-
-const sameList = <T>(xs: readonly T[], ys: readonly T[] | undefined, same: (a: T, b: T) => boolean) =>
-  ys !== undefined && ys.length === xs.length && xs.every((x, i) => x === ys[i] || same(x, ys[i]));
-
 interface Diff<T> {
-  /** The new version's records at the places that changed: new or changed. */
+  /** The new version's records with no equal record at their place in the old one: new or changed. */
   readonly fresh: T[];
-  /** The old version's records at the places the new one no longer has. */
+  /** The old version's records with no equal record at their place in the new one: changed or gone. */
   readonly gone: T[];
-  /** Each old record at a place that did not change, to its twin in the new version; none for the same list. */
+  /** Each old record to its equal record in the new version; none for the same list. */
   readonly twins: Map<T, T> | undefined;
 }
 
-/** Where two lists differ, place by place. */
+/**
+ * Where two lists differ. A record is paired with an equal record at the same place in the other
+ * list: first at the same position, as a producer keeps its order, then by place among the rest, so
+ * that a record moved up or down the list is still the same record.
+ */
 function diff<T extends Located>(
   before: readonly T[],
   after: readonly T[],
   same: (a: T, b: T) => boolean,
 ): Diff<T> {
   if (before === after) return { fresh: [], gone: [], twins: undefined };
-  const old = rows(before);
-  const now = rows(after);
-  const sameHere = (a: T, b: T) => a.lon === b.lon && same(a, b);
-  const fresh: T[] = [];
-  const gone: T[] = [];
   const twins = new Map<T, T>();
-  const pair = (ys: readonly T[], xs: readonly T[]) => ys.forEach((y, i) => twins.set(y, xs[i]));
-  for (const [lat, xs] of now) {
-    const ys = old.get(lat);
+  const left = new Map<number, T[]>();
+  const rest: T[] = [];
+  const leave = (y: T) => {
+    const at = left.get(y.lat);
+    if (at) at.push(y);
+    else left.set(y.lat, [y]);
+  };
+  const n = Math.min(before.length, after.length);
+  for (let i = 0; i < n; i++) {
+    const y = before[i];
+    const x = after[i];
     // Records of one parse are compared by identity first: most of them are the same objects.
-    if (sameList(xs, ys, sameHere)) {
-      pair(ys!, xs);
-      continue;
+    if (x === y || (x.lat === y.lat && x.lon === y.lon && same(y, x))) twins.set(y, x);
+    else {
+      leave(y);
+      rest.push(x);
     }
-    // A latitude rarely holds more than one place; its places are then told apart.
-    const was = byLon(ys ?? []);
-    const is = byLon(xs);
-    for (const [lon, at] of is) {
-      const prior = was.get(lon);
-      if (sameList(at, prior, same)) pair(prior!, at);
-      else fresh.push(...at);
-    }
-    for (const [lon, at] of was) if (!is.has(lon)) gone.push(...at);
   }
-  for (const [lat, ys] of old) if (!now.has(lat)) gone.push(...ys);
-  return { fresh, gone, twins };
+  for (let i = n; i < before.length; i++) leave(before[i]);
+  for (let i = n; i < after.length; i++) rest.push(after[i]);
+  const fresh: T[] = [];
+  for (const x of rest) {
+    const at = left.get(x.lat);
+    const k = at ? at.findIndex((y) => y.lon === x.lon && same(y, x)) : -1;
+    if (k < 0) fresh.push(x);
+    else twins.set(at!.splice(k, 1)[0], x);
+  }
+  return { fresh, gone: [...left.values()].flat(), twins };
 }
 
 /** Bits of `Change.touches`: a change within reach can alter the zone's hits, its deliveries. */
@@ -507,7 +502,6 @@ export class Change {
     this.fresh = { stations: stations.fresh, predictions: forecasts.fresh };
     this.stationTwins = stations.twins;
     this.forecastTwins = forecasts.twins;
-    // A zone that found deliveries compares them again; one that found none can only find new ones.
     for (const s of stations.fresh)
       this.add(s, AT_STATION | AT_NEW_STATION | (announces(s) ? AT_DELIVERY : 0));
     for (const s of stations.gone) this.add(s, AT_STATION);
@@ -526,16 +520,16 @@ export class Change {
     else this.cells.set(key, [i]);
   }
 
-  /** Which of the zone's findings a change within its radius can alter: `TOUCHES_*` bits, 0 for none. */
-  touches(zone: Zone): number {
+  /**
+   * Which of the zone's findings a change within its radius can alter: `TOUCHES_*` bits, 0 for none.
+   * Deliveries found last time go with any change of a station; a zone that found none can only find
+   * one at a changed station that announces some.
+   */
+  touches(zone: Zone, foundDeliveries: boolean): number {
     const hits = zone.source === 'both' ? AT_STATION | AT_FORECAST : AT_STATION;
-    const kinds = this.kindsNear(
-      zone.la,
-      zone.lo,
-      zone.radiusKm * 1000 + 1,
-      hits | (zone.notifyDelivery ? AT_DELIVERY : 0),
-    );
-    return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & AT_DELIVERY ? TOUCHES_DELIVERIES : 0);
+    const deliveries = !zone.notifyDelivery ? 0 : foundDeliveries ? AT_STATION : AT_DELIVERY;
+    const kinds = this.kindsNear(zone.la, zone.lo, zone.radiusKm * 1000 + 1, hits | deliveries);
+    return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & deliveries ? TOUCHES_DELIVERIES : 0);
   }
 
   /** A record of the old version in the new one, unchanged; undefined when its place changed. */
