@@ -17,6 +17,7 @@ import {
   type ZoneDelivery,
   type ZoneHit,
 } from '../../src/zones/membership';
+import { shareLatitudeIndex } from '../../src/zones/latitudeIndex';
 import { Zone } from '../../src/zones/zone';
 
 /** One version of the two documents, as the zones are evaluated against it. */
@@ -223,6 +224,11 @@ export function documents(
   const deliveriesNear = keepStations
     ? prev.deliveriesNear
     : nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
+  if (prev) {
+    // The rule's index over a whole list is built only when some zone reads it.
+    shareLatitudeIndex(predictions, prev.predictions);
+    shareLatitudeIndex(s.stations, prev.stations);
+  }
   const built: Built = {
     version: `${s.digest}${p ? `-${p.digest}` : ''}`,
     stations: s.stations,
