@@ -121,6 +121,27 @@ function flipped(text: string, every: number): string {
   return JSON.stringify(doc);
 }
 
+/** A new version of the stations document in which every `every`-th station, from `from`, flips one line. */
+function lineFlipped(text: string, every: number, from: number): string {
+  const doc = JSON.parse(text) as { stations: { f?: unknown[][] }[] };
+  doc.stations.forEach((s, i) => {
+    const f = s.f?.[(i >> 4) % s.f.length];
+    if (i % every === from && f) f[2] = f[2] === 1 ? 0 : 1;
+  });
+  return JSON.stringify(doc);
+}
+
+/** A new version of the payments layer in which every `every`-th station, from `from`, changes one tier. */
+function retieredOne(text: string, every: number, from: number): string {
+  const doc = JSON.parse(text) as { stations: { f: Record<string, { t: string }> }[] };
+  doc.stations.forEach((s, i) => {
+    const fuels = Object.values(s.f);
+    const f = fuels[(i >> 4) % Math.max(1, fuels.length)];
+    if (i % every === from && f) f.t = f.t === 'N' ? 'A' : 'N';
+  });
+  return JSON.stringify(doc);
+}
+
 /** A new version of the payments layer in which every `every`-th station's tiers change. */
 function retiered(text: string, every: number): string {
   const doc = JSON.parse(text) as { stations: { f: Record<string, { t: string }> }[] };
@@ -146,6 +167,7 @@ interface JobResult {
     { zones: number; compared: number; decided: number; queued: number; cpu_ms: number; proc_cpu_ms: number }
   >;
   queued?: number;
+  states_differing?: number;
 }
 
 async function job(args: JobArgs): Promise<JobResult> {
@@ -206,15 +228,20 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   out.all_pairs_ms_for_100k = Math.round((allPairs(slice, docs) * 100_000) / slice);
 
   // The versions each evaluation is handed, in order: both documents, then every 20th station
-  // changed, then every 200th of that, then every 20th forecast's tiers.
+  // changed, then every 200th of that, then every 20th forecast's tiers, then one line of every 20th
+  // station, then one tier of every 20th forecast.
   const versions = path.join(work, 'alert-versions');
   fs.mkdirSync(versions, { recursive: true });
   const every20 = flipped(stationsText, 20);
   fs.writeFileSync(path.join(versions, 'data.json'), stationsText);
   fs.writeFileSync(path.join(versions, 'predict.json'), predictText);
   fs.writeFileSync(path.join(versions, 'data.5pct.json'), every20);
-  fs.writeFileSync(path.join(versions, 'data.0_5pct.json'), flipped(every20, 200));
-  fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered(predictText, 20));
+  const every200 = flipped(every20, 200);
+  const retiered20 = retiered(predictText, 20);
+  fs.writeFileSync(path.join(versions, 'data.0_5pct.json'), every200);
+  fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered20);
+  fs.writeFileSync(path.join(versions, 'data.line_5pct.json'), lineFlipped(every200, 20, 10));
+  fs.writeFileSync(path.join(versions, 'predict.line_5pct.json'), retieredOne(retiered20, 20, 10));
   out.hand_off = await handOff(versions);
 
   // Each evaluation runs in a process of its own on a copy of the filled database; beside it the
@@ -251,13 +278,14 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
     if (n > 10_000) await fillDatabase(template(n), n, docs);
     const results: JobResult[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const res = await job({ mode: 'evaluate', db: copy(n), versions });
+      const res = await job({ mode: 'evaluate', db: copy(n), versions, checkStates: n <= 100_000 });
       const runs = res.runs!;
       // Proof that the work was done: every zone compared first, alerts decided and in the queue.
       if (runs.first.zones !== n) throw new Error(`${runs.first.zones} zones evaluated, not ${n}`);
       if (runs.stations_5pct.decided === 0) throw new Error('a changed version decided nothing');
       const queued = VERSIONS.reduce((sum, v) => sum + runs[v].queued, 0);
       if (res.queued !== queued) throw new Error('the queue does not hold what the evaluation queued');
+      if (res.states_differing) throw new Error(`${res.states_differing} states differ from scratch`);
       results.push(res);
     }
     const row: Record<string, unknown> = {};

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SqliteAlertStore, openAlertDb } from '../service/alerts/alertStore';
 import { Evaluator, type HandedDocuments, type Summary } from '../service/alerts/evaluator';
-import { documents, parsePredictions, parseStations } from '../service/alerts/rule';
+import {
+  deliveryKey,
+  documents,
+  evaluateZone,
+  parsePredictions,
+  parseStations,
+  toZone,
+  type Documents,
+} from '../service/alerts/rule';
 import { RULES, VERSIONS, type JobArgs } from './alertsVersions';
 
 /**
@@ -34,6 +42,21 @@ function memory() {
   };
 }
 
+/** The zones whose stored state differs from what the zone finds in the last version, from scratch. */
+async function differing(store: SqliteAlertStore, docs: Documents): Promise<number> {
+  let n = 0;
+  for (let after = 0; ;) {
+    const page = await store.zonesAfter(after, 5000);
+    for (const z of page) {
+      const found = evaluateZone(toZone(z), docs);
+      const keys = [...new Set(found.deliveries.map(deliveryKey))].sort();
+      if (found.any !== z.state?.hasHits || JSON.stringify(keys) !== JSON.stringify(z.state.deliveries)) n++;
+    }
+    if (page.length < 5000) return n;
+    after = page[page.length - 1].id;
+  }
+}
+
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2]) as JobArgs;
   const read = (name: string) => new Uint8Array(fs.readFileSync(path.join(args.versions, name)));
@@ -57,8 +80,11 @@ async function main(): Promise<void> {
       stations_5pct: { 'data.json': read('data.5pct.json') },
       stations_0_5pct: { 'data.json': read('data.0_5pct.json') },
       predict_5pct: { 'predict.json': read('predict.5pct.json') },
+      stations_line_5pct: { 'data.json': read('data.line_5pct.json') },
+      predict_line_5pct: { 'predict.json': read('predict.line_5pct.json') },
     };
-    const evaluator = new Evaluator(new SqliteAlertStore(db), args.versions, RULES);
+    const store = new SqliteAlertStore(db);
+    const evaluator = new Evaluator(store, args.versions, RULES);
     const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
     for (const name of VERSIONS) {
       const cpu0 = process.cpuUsage();
@@ -76,6 +102,9 @@ async function main(): Promise<void> {
     }
     out.runs = runs;
     out.after = memory();
+    // Each version compared only the zones near its changes, from what they found before: the states
+    // must be those a comparison of every zone from scratch gives.
+    if (args.checkStates) out.states_differing = await differing(store, evaluator.current!);
     out.queued = (db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
     out.states = (db.prepare(`SELECT count(*) AS n FROM zone_state`).get() as { n: number }).n;
   } else out.after = memory();
