@@ -116,6 +116,18 @@ function choiceOf(zone: Zone): string {
   return c;
 }
 
+/** Whether a zone that watches these fuels wants a fuel name; each name is looked up once. */
+function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
+  const fuels = new Set(zoneFuels);
+  const groups = new Set(zoneFuels.map(fuelGroup));
+  const known = new Map<string, boolean>();
+  return (name) => {
+    let w = known.get(name);
+    if (w === undefined) known.set(name, (w = _zoneWants(name, fuels, groups)));
+    return w;
+  };
+}
+
 /**
  * `nearIndex` narrowed to the records that offer one of the zone's fuels. The rule skips every other
  * record without a trace, so its answer is the same; zones watching a fuel that few stations have
@@ -134,14 +146,7 @@ function offeringIndex<T extends Located>(
     if (!byRun) narrowed.set(choice, (byRun = new WeakMap()));
     let out = byRun.get(run);
     if (!out) {
-      const fuels = new Set(zone.fuels);
-      const groups = new Set(zone.fuels.map(fuelGroup));
-      const known = new Map<string, boolean>();
-      const wants = (name: string) => {
-        let w = known.get(name);
-        if (w === undefined) known.set(name, (w = _zoneWants(name, fuels, groups)));
-        return w;
-      };
+      const wants = wantsOf(zone.fuels);
       out = run.filter((x) => offers(x, wants));
       byRun.set(run, out);
     }
@@ -326,7 +331,7 @@ class Finding implements Found {
         : !since.hasHits
           ? // Every unchanged record was no hit and is none now: only a changed one can be.
             firstInZone(zone, since.change.fresh)
-          : since.witness !== undefined && since.change.holds(since.witness)
+          : since.witness !== undefined && since.change.holds(since.witness, zone)
             ? since.witness
             : firstInZone(zone, this.near());
       this.any = this.witness !== undefined;
@@ -419,26 +424,30 @@ function rows<T extends Located>(list: readonly T[]): Map<number, T[]> {
   return m;
 }
 
+/** A place where two versions differ: its record before and after; undefined where there is none. */
+interface Changed<T> {
+  readonly was: T | undefined;
+  readonly is: T | undefined;
+}
+
 interface Diff<T> {
   /** The new version's records with no equal record at their place in the old one: new or changed. */
   readonly fresh: T[];
-  /** The old version's records with no equal record at their place in the new one: changed or gone. */
-  readonly gone: T[];
-  /** Each old record to its equal record in the new version; none for the same list. */
-  readonly twins: Map<T, T> | undefined;
+  readonly changed: Changed<T>[];
+  /** Each old record to its equal record in the new version, or to the changed one at its place. */
+  readonly twins: Map<T, T>;
 }
 
 /**
  * Where two lists differ. A record is paired with an equal record at the same place in the other
  * list: first at the same position, as a producer keeps its order, then by place among the rest, so
- * that a record moved up or down the list is still the same record.
+ * that a record moved up or down the list is still the same record. What is left is paired by place.
  */
 function diff<T extends Located>(
   before: readonly T[],
   after: readonly T[],
   same: (a: T, b: T) => boolean,
 ): Diff<T> {
-  if (before === after) return { fresh: [], gone: [], twins: undefined };
   const twins = new Map<T, T>();
   const left = new Map<number, T[]>();
   const rest: T[] = [];
@@ -467,55 +476,46 @@ function diff<T extends Located>(
     if (k < 0) fresh.push(x);
     else twins.set(at!.splice(k, 1)[0], x);
   }
-  return { fresh, gone: [...left.values()].flat(), twins };
+  const changed: Changed<T>[] = [];
+  for (const x of fresh) {
+    const at = left.get(x.lat);
+    const k = at ? at.findIndex((y) => y.lon === x.lon) : -1;
+    const was = k < 0 ? undefined : at!.splice(k, 1)[0];
+    if (was) twins.set(was, x);
+    changed.push({ was, is: x });
+  }
+  for (const ys of left.values()) for (const was of ys) changed.push({ was, is: undefined });
+  return { fresh, changed, twins };
 }
 
 /** Bits of `Change.touches`: a change within reach can alter the zone's hits, its deliveries. */
 export const TOUCHES_HITS = 1;
 export const TOUCHES_DELIVERIES = 2;
 
-// What changed at a place, as bits.
+// What changed at a place for a choice of fuels, as bits.
+/** A station's hit: whether it sells a chosen fuel, and its network when it does. */
 const AT_STATION = 1;
+/** A forecast's hit: whether it gives a chosen fuel a tier above none. */
 const AT_FORECAST = 2;
-/** A station of the new version that announces some delivery. */
-const AT_DELIVERY = 4;
-/** A station of the new version: a hit of it hides a forecast nearby. */
-const AT_NEW_STATION = 8;
+/** The station's announced deliveries of chosen fuels. */
+const AT_DELIVERIES = 4;
+/** As `AT_DELIVERIES`, where the new version announces some. */
+const AT_NEW_DELIVERY = 8;
+/** As `AT_STATION`, where the new version's station is a hit: it hides a forecast nearby. */
+const AT_NEW_HIT = 16;
 
 /** A payments-layer station this close to a networks' hit is the same station; a metre of slack. */
 const SAME_REACH_M = 161;
 
-const announces = (s: Station) => s.fuels.some((f) => f.delivery);
-
-/**
- * What one version changed against the one before, by place. A zone with no change within its radius
- * finds exactly what it found before, so its comparison can be skipped; a zone near changes only of
- * the payments layer or of stations without deliveries keeps the other half of what it found.
- */
-export class Change {
-  /** The new version's changed records: where a zone that had no hit can only find one. */
-  readonly fresh: ZoneData;
-  private readonly stationTwins: Map<Station, Station> | undefined;
-  private readonly forecastTwins: Map<PredictStation, PredictStation> | undefined;
+/** The cells of one choice of fuels: where a change can matter to the zones that watch them. */
+class Cells {
   private readonly lats: number[] = [];
   private readonly lons: number[] = [];
   private readonly kinds: number[] = [];
   private readonly cells = new Map<number, number[]>();
 
-  constructor(before: Documents, after: Documents) {
-    const stations = diff(before.stations, after.stations, sameStation);
-    const forecasts = diff(before.predictions, after.predictions, samePrediction);
-    this.fresh = { stations: stations.fresh, predictions: forecasts.fresh };
-    this.stationTwins = stations.twins;
-    this.forecastTwins = forecasts.twins;
-    for (const s of stations.fresh)
-      this.add(s, AT_STATION | AT_NEW_STATION | (announces(s) ? AT_DELIVERY : 0));
-    for (const s of stations.gone) this.add(s, AT_STATION);
-    for (const p of forecasts.fresh) this.add(p, AT_FORECAST);
-    for (const p of forecasts.gone) this.add(p, AT_FORECAST);
-  }
-
-  private add(p: Located, kind: number): void {
+  add(p: Located, kind: number): void {
+    if (kind === 0) return;
     const i = this.kinds.length;
     this.lats.push(p.lat);
     this.lons.push(p.lon);
@@ -526,34 +526,8 @@ export class Change {
     else this.cells.set(key, [i]);
   }
 
-  /**
-   * Which of the zone's findings a change within its radius can alter: `TOUCHES_*` bits, 0 for none.
-   * Deliveries found last time go with any change of a station; a zone that found none can only find
-   * one at a changed station that announces some.
-   */
-  touches(zone: Zone, foundDeliveries: boolean): number {
-    const hits = zone.source === 'both' ? AT_STATION | AT_FORECAST : AT_STATION;
-    const deliveries = !zone.notifyDelivery ? 0 : foundDeliveries ? AT_STATION : AT_DELIVERY;
-    const kinds = this.kindsNear(zone.la, zone.lo, zone.radiusKm * 1000 + 1, hits | deliveries);
-    return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & deliveries ? TOUCHES_DELIVERIES : 0);
-  }
-
-  /** A record of the old version in the new one, unchanged; undefined when its place changed. */
-  carry(w: Witness): Witness | undefined {
-    const twins = w instanceof PredictStation ? this.forecastTwins : this.stationTwins;
-    return twins === undefined ? w : twins.get(w as never);
-  }
-
-  /**
-   * Whether a carried hit is still one. A station's hit rests on its own record; a forecast's can be
-   * hidden by a networks' hit that a changed station makes near it.
-   */
-  holds(w: Witness): boolean {
-    return !(w instanceof PredictStation) || this.kindsNear(w.lat, w.lon, SAME_REACH_M, AT_NEW_STATION) === 0;
-  }
-
   /** The kinds among `wanted` of the changes that may lie within `maxM` of a point. */
-  private kindsNear(la: number, lo: number, maxM: number, wanted: number): number {
+  kindsNear(la: number, lo: number, maxM: number, wanted: number): number {
     const latReach = latReachDeg(maxM);
     const band = (Math.abs(la) + 2 * latReach) * RAD;
     const lonReach = band >= Math.PI / 2 ? 360 : maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
@@ -582,5 +556,104 @@ export class Change {
   private kindAt(i: number, la: number, lo: number, maxM: number, wanted: number, found: number): number {
     const kind = this.kinds[i] & wanted & ~found;
     return kind !== 0 && mayBeWithin(la, lo, this.lats[i], this.lons[i], maxM) ? found | kind : found;
+  }
+}
+
+/** What of a station's deliveries a zone that watches these fuels reads. */
+function deliveriesSeen(s: Station | undefined, wants: (name: string) => boolean): string {
+  const lines = s?.fuels.filter((f) => f.delivery && wants(f.name)) ?? [];
+  return lines.length === 0 ? '' : JSON.stringify([s!.brand, ...lines.map((f) => [f.name, f.delivery])]);
+}
+
+function stationChange(c: Changed<Station>, wants: (name: string) => boolean): number {
+  const was = c.was !== undefined && sellsWanted(c.was, wants);
+  const is = c.is !== undefined && sellsWanted(c.is, wants);
+  const hit = was !== is || (is && c.was!.brand !== c.is!.brand) ? AT_STATION | (is ? AT_NEW_HIT : 0) : 0;
+  const seen = deliveriesSeen(c.is, wants);
+  const deliveries = seen !== deliveriesSeen(c.was, wants) ? AT_DELIVERIES | (seen ? AT_NEW_DELIVERY : 0) : 0;
+  return hit | deliveries;
+}
+
+const forecastChange = (c: Changed<PredictStation>, wants: (name: string) => boolean) =>
+  (c.was !== undefined && forecastsWanted(c.was, wants)) !==
+  (c.is !== undefined && forecastsWanted(c.is, wants))
+    ? AT_FORECAST
+    : 0;
+
+/**
+ * What one version changed against the one before, by place and by choice of fuels. A zone with no
+ * change of what it watches within its radius finds exactly what it found before, so its comparison
+ * can be skipped; a zone near changes only of the payments layer, or of stations whose deliveries of
+ * its fuels stay, keeps the other half of what it found.
+ */
+export class Change {
+  /** The new version's changed records: where a zone that had no hit can only find one. */
+  readonly fresh: ZoneData;
+  private readonly stations: Changed<Station>[];
+  private readonly forecasts: Changed<PredictStation>[];
+  private readonly stationTwins: Map<Station, Station> | undefined;
+  private readonly forecastTwins: Map<PredictStation, PredictStation> | undefined;
+  /** Records carried from a changed one at their place: a hit of the old one must be checked again. */
+  private readonly altered = new Set<Witness>();
+  private readonly byChoice = new Map<string, Cells>();
+
+  constructor(before: Documents, after: Documents) {
+    const same = before.stations === after.stations;
+    const stations = same ? undefined : diff(before.stations, after.stations, sameStation);
+    const kept = before.predictions === after.predictions;
+    const forecasts = kept ? undefined : diff(before.predictions, after.predictions, samePrediction);
+    this.fresh = { stations: stations?.fresh ?? [], predictions: forecasts?.fresh ?? [] };
+    this.stations = stations?.changed ?? [];
+    this.forecasts = forecasts?.changed ?? [];
+    this.stationTwins = stations?.twins;
+    this.forecastTwins = forecasts?.twins;
+    for (const c of [...this.stations, ...this.forecasts]) if (c.was && c.is) this.altered.add(c.is);
+  }
+
+  private cellsOf(zone: Zone): Cells {
+    const choice = choiceOf(zone);
+    let cells = this.byChoice.get(choice);
+    if (cells === undefined) {
+      cells = new Cells();
+      const wants = wantsOf(zone.fuels);
+      for (const c of this.stations) cells.add((c.is ?? c.was)!, stationChange(c, wants));
+      for (const c of this.forecasts) cells.add((c.is ?? c.was)!, forecastChange(c, wants));
+      this.byChoice.set(choice, cells);
+    }
+    return cells;
+  }
+
+  /**
+   * Which of the zone's findings a change within its radius can alter: `TOUCHES_*` bits, 0 for none.
+   * Deliveries found last time go with any change of a station's deliveries of the zone's fuels; a
+   * zone that found none can only find one where the new version announces one.
+   */
+  touches(zone: Zone, foundDeliveries: boolean): number {
+    const hits = zone.source === 'both' ? AT_STATION | AT_FORECAST : AT_STATION;
+    const deliveries = !zone.notifyDelivery ? 0 : foundDeliveries ? AT_DELIVERIES : AT_NEW_DELIVERY;
+    const kinds = this.cellsOf(zone).kindsNear(zone.la, zone.lo, zone.radiusKm * 1000 + 1, hits | deliveries);
+    return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & deliveries ? TOUCHES_DELIVERIES : 0);
+  }
+
+  /** A record of the old version in the new one, at its place; undefined when its place has none. */
+  carry(w: Witness): Witness | undefined {
+    const twins = w instanceof PredictStation ? this.forecastTwins : this.stationTwins;
+    return twins === undefined ? w : twins.get(w as never);
+  }
+
+  /**
+   * Whether a carried hit of the zone is still one. A changed record is tested again on its own. A
+   * station's hit rests on its own record; a forecast's can be hidden by a networks' hit that a
+   * changed station makes near it.
+   */
+  holds(w: Witness, zone: Zone): boolean {
+    const forecast = w instanceof PredictStation;
+    if (this.altered.has(w)) {
+      const alone = forecast
+        ? { stations: [], predictions: [w] }
+        : { stations: [w as Station], predictions: [] };
+      if (firstInZone(zone, alone) === undefined) return false;
+    }
+    return !forecast || this.cellsOf(zone).kindsNear(w.lat, w.lon, SAME_REACH_M, AT_NEW_HIT) === 0;
   }
 }
