@@ -168,6 +168,7 @@ interface JobResult {
   >;
   queued?: number;
   states_differing?: number;
+  parse_only?: Record<string, number>;
 }
 
 async function job(args: JobArgs): Promise<JobResult> {
@@ -298,6 +299,10 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
         decided: rs[0].decided,
       };
     }
+    row.parse_only_cpu_ms = {
+      stations_5pct: spread(results.map((r) => r.parse_only!.stations_5pct)),
+      predict_5pct: spread(results.map((r) => r.parse_only!.predict_5pct)),
+    };
     row.extra_mb = {
       rss: spread(results.map((r) => r.after.rss_mb - floorRss)),
       proc_rss: spread(results.map((r) => r.after.proc_rss_mb - floorRss)),

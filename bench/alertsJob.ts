@@ -42,6 +42,18 @@ function memory() {
   };
 }
 
+function peaks(out: Record<string, unknown>): void {
+  out.peak_rss_mb = process.resourceUsage().maxRSS / 1024;
+  out.proc_peak_rss_mb = procStatusMb('VmHWM');
+}
+
+async function cpuMs(work: () => Promise<unknown>): Promise<number> {
+  const cpu0 = process.cpuUsage();
+  await work();
+  const cpu = process.cpuUsage(cpu0);
+  return (cpu.user + cpu.system) / 1000;
+}
+
 /** The zones whose stored state differs from what the zone finds in the last version, from scratch. */
 async function differing(store: SqliteAlertStore, docs: Documents): Promise<number> {
   let n = 0;
@@ -102,14 +114,29 @@ async function main(): Promise<void> {
     }
     out.runs = runs;
     out.after = memory();
+    peaks(out);
+    // The least a version of each document costs in this process: its parse and its documents, no zone.
+    const current = evaluator.current!;
+    out.parse_only = {
+      stations_5pct: await cpuMs(async () =>
+        documents(await parseStations(read('data.5pct.json')), undefined),
+      ),
+      predict_5pct: await cpuMs(async () =>
+        documents(
+          { digest: '', stations: current.stations },
+          await parsePredictions(read('predict.5pct.json')),
+        ),
+      ),
+    };
     // Each version compared only the zones near its changes, from what they found before: the states
     // must be those a comparison of every zone from scratch gives.
-    if (args.checkStates) out.states_differing = await differing(store, evaluator.current!);
+    if (args.checkStates) out.states_differing = await differing(store, current);
     out.queued = (db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
     out.states = (db.prepare(`SELECT count(*) AS n FROM zone_state`).get() as { n: number }).n;
-  } else out.after = memory();
-  out.peak_rss_mb = process.resourceUsage().maxRSS / 1024;
-  out.proc_peak_rss_mb = procStatusMb('VmHWM');
+  } else {
+    out.after = memory();
+    peaks(out);
+  }
   db.close();
   process.stdout.write(`${JSON.stringify(out)}\n`);
 }
