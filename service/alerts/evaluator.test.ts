@@ -228,6 +228,38 @@ describe('zones kept between versions', () => {
     expect(await docs([station('А', 1, [['95', '60', 0]])])).toMatchObject({ zones: 1, compared: 1 });
   });
 
+  it('compares every zone after a comparison that failed part way, so that no alert is lost', async () => {
+    let failing = false;
+    let writes = 0;
+    const flaky = new Proxy(alerts, {
+      get: (target, key) =>
+        key === 'record'
+          ? (...args: Parameters<AlertStore['record']>) => {
+              // The second slice of decisions fails: the first one's states have moved on.
+              if (failing && ++writes === 2) return Promise.reject(new Error('disk full'));
+              return target.record(...args);
+            }
+          : Reflect.get(target, key),
+    });
+    const mine = new Evaluator(flaky, dir, RULES, () => now);
+    const selling = (on: number) => {
+      publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '60', on]])]));
+      return mine.onDocuments();
+    };
+    await selling(1);
+    const ids: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      await store.register(`dev-${i}`, `web-${i}`);
+      ids.push((await store.add(`dev-${i}`, zone())).at(-1)!.id);
+    }
+    await mine.onZones(ids);
+    failing = true;
+    await expect(selling(0)).rejects.toThrow('disk full');
+    failing = false;
+    // The fuel is back: every zone whose state saw it gone alerts, though this version equals the last one compared.
+    expect(await selling(1)).toMatchObject({ compared: 300, decided: 250 });
+  });
+
   it('compares the versions handed over, not the files in the folder', async () => {
     await docs([station('А', 1, [['95', '60', 0]])]);
     await addZone('dev-a');
