@@ -3,7 +3,6 @@ import path from 'node:path';
 import { SqliteAlertStore, openAlertDb } from '../service/alerts/alertStore';
 import { Evaluator, type HandedDocuments, type Summary } from '../service/alerts/evaluator';
 import {
-  deliveryKey,
   documents,
   evaluateZone,
   parsePredictions,
@@ -61,8 +60,8 @@ async function differing(store: SqliteAlertStore, docs: Documents): Promise<numb
     const page = await store.zonesAfter(after, 5000);
     for (const z of page) {
       const found = evaluateZone(toZone(z), docs);
-      const keys = [...new Set(found.deliveries.map(deliveryKey))].sort();
-      if (found.any !== z.state?.hasHits || JSON.stringify(keys) !== JSON.stringify(z.state.deliveries)) n++;
+      const keys = JSON.stringify(found.deliveryKeys);
+      if (found.any !== z.state?.hasHits || keys !== JSON.stringify(z.state.deliveries)) n++;
     }
     if (page.length < 5000) return n;
     after = page[page.length - 1].id;

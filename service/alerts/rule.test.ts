@@ -4,7 +4,6 @@ import { zoneDeliveries, zoneStations } from '../../src/zones/membership';
 import { Zone } from '../../src/zones/zone';
 import {
   Change,
-  deliveryKey,
   documents,
   evaluateZone,
   parsePredictions,
@@ -123,7 +122,7 @@ describe('a zone compared from what it found in the version before', () => {
     lo: number;
     f: Record<string, { t: string }>;
   }
-  const keys = (f: Found) => [...new Set(f.deliveries.map(deliveryKey))].sort();
+  const keys = (f: Found) => f.deliveryKeys;
 
   it('finds what a comparison from scratch finds, over versions that change lines, tiers, deliveries, networks and places', async () => {
     const rng = new Rng(11);

@@ -291,8 +291,14 @@ export interface Found {
   hits(): readonly ZoneHit[];
   /** The first of `hits()`, found without working out the others. */
   nearest(): ZoneHit | undefined;
-  /** Announced deliveries to Gazprom Neft stations for a watched fuel, nearest first; empty unless the zone asks. */
+  /**
+   * Announced deliveries to Gazprom Neft stations for a watched fuel, nearest first; empty unless the
+   * zone asks. Compared from the version before, they are worked out only where they can have changed:
+   * otherwise empty, and their keys are those found then.
+   */
   readonly deliveries: readonly ZoneDelivery[];
+  /** The keys of the deliveries, each once, sorted. */
+  readonly deliveryKeys: readonly string[];
 }
 
 /** What a zone found in the version compared last, and what the new version changed within its reach. */
@@ -312,6 +318,7 @@ class Finding implements Found {
   readonly any: boolean;
   readonly witness: Witness | undefined;
   readonly deliveries: readonly ZoneDelivery[];
+  readonly deliveryKeys: readonly string[];
   private data?: ZoneData;
 
   constructor(
@@ -336,10 +343,13 @@ class Finding implements Found {
             : firstInZone(zone, this.near());
       this.any = this.witness !== undefined;
     }
-    // Deliveries untouched are worked out again only when some were found: `Found` lists them.
-    const delivered =
-      zone.notifyDelivery && (!since || since.touched & TOUCHES_DELIVERIES || since.deliveries.length > 0);
-    this.deliveries = delivered ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+    if (since && !(since.touched & TOUCHES_DELIVERIES)) {
+      this.deliveries = [];
+      this.deliveryKeys = since.deliveries;
+    } else {
+      this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+      this.deliveryKeys = [...new Set(this.deliveries.map(deliveryKey))].sort();
+    }
   }
 
   private near(): ZoneData {
