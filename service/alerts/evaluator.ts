@@ -182,7 +182,6 @@ export class Evaluator {
     if (this.evaluated) {
       // Every state reflects the version compared last, so only zones near a change can move.
       change = new Change(this.evaluated, this.docs);
-      for (const w of zones.values()) if (w.witness) w.witness = change.carry(w.witness);
     }
     // A comparison that failed part way leaves states of either version: the next compares every zone.
     this.evaluated = undefined;
@@ -262,6 +261,8 @@ export class Evaluator {
       slice = [];
     };
     for (const w of zones) {
+      // Every witness moves on to the new version's record, so that none keeps an old one alive.
+      if (change && w.witness) w.witness = change.carry(w.witness);
       const prev = w.state;
       const touched =
         change && prev

@@ -47,8 +47,6 @@ interface Located {
   readonly lon: number;
 }
 
-const cellKey = (a: number, b: number) => a * 4096 + b;
-
 /** Strips of longitude, one degree wide. */
 const STRIP_DEG = 1;
 
@@ -519,21 +517,42 @@ const SAME_REACH_M = 161;
 
 /** The cells of one choice of fuels: where a change can matter to the zones that watch them. */
 class Cells {
-  private readonly lats: number[] = [];
-  private readonly lons: number[] = [];
-  private readonly kinds: number[] = [];
-  private readonly cells = new Map<number, number[]>();
+  private readonly lats: Float64Array;
+  private readonly lons: Float64Array;
+  private readonly kinds: Uint8Array;
+  /** Cells of 0.25° × 0.5° over the box that holds the changes: the first change of each, the next of each change. */
+  private readonly lat0: number;
+  private readonly lon0: number;
+  private readonly rows: number;
+  private readonly cols: number;
+  private readonly heads: Int32Array;
+  private readonly next: Int32Array;
 
-  add(p: Located, kind: number): void {
-    if (kind === 0) return;
-    const i = this.kinds.length;
-    this.lats.push(p.lat);
-    this.lons.push(p.lon);
-    this.kinds.push(kind);
-    const key = cellKey(Math.floor(p.lat / LAT_CELL), Math.floor(p.lon / LON_CELL));
-    const c = this.cells.get(key);
-    if (c) c.push(i);
-    else this.cells.set(key, [i]);
+  constructor(places: readonly Located[], kinds: readonly number[]) {
+    const kept = [...kinds.keys()].filter((i) => kinds[i] !== 0);
+    this.lats = Float64Array.from(kept, (i) => places[i].lat);
+    this.lons = Float64Array.from(kept, (i) => places[i].lon);
+    this.kinds = Uint8Array.from(kept, (i) => kinds[i]);
+    const a = Int32Array.from(this.lats, (lat) => Math.floor(lat / LAT_CELL));
+    const b = Int32Array.from(this.lons, (lon) => Math.floor(lon / LON_CELL));
+    let [aMin, aMax, bMin, bMax] = [Infinity, -Infinity, Infinity, -Infinity];
+    for (let i = 0; i < kept.length; i++) {
+      aMin = Math.min(aMin, a[i]);
+      aMax = Math.max(aMax, a[i]);
+      bMin = Math.min(bMin, b[i]);
+      bMax = Math.max(bMax, b[i]);
+    }
+    this.lat0 = aMin;
+    this.lon0 = bMin;
+    this.rows = kept.length === 0 ? 0 : aMax - aMin + 1;
+    this.cols = kept.length === 0 ? 0 : bMax - bMin + 1;
+    this.heads = new Int32Array(this.rows * this.cols).fill(-1);
+    this.next = new Int32Array(kept.length);
+    for (let i = 0; i < kept.length; i++) {
+      const c = (a[i] - this.lat0) * this.cols + (b[i] - this.lon0);
+      this.next[i] = this.heads[c];
+      this.heads[c] = i;
+    }
   }
 
   /** The kinds among `wanted` of the changes that may lie within `maxM` of a point. */
@@ -547,13 +566,13 @@ class Cells {
         found = this.kindAt(i, la, lo, maxM, wanted, found);
       return found;
     }
-    const lonFrom = Math.floor((lo - lonReach) / LON_CELL);
-    const lonTo = Math.floor((lo + lonReach) / LON_CELL);
-    for (let a = Math.floor((la - latReach) / LAT_CELL); a <= Math.floor((la + latReach) / LAT_CELL); a++) {
-      for (let b = lonFrom; b <= lonTo; b++) {
-        const at = this.cells.get(cellKey(a, b));
-        if (at === undefined) continue;
-        for (const i of at) {
+    const aFrom = Math.max(0, Math.floor((la - latReach) / LAT_CELL) - this.lat0);
+    const aTo = Math.min(this.rows - 1, Math.floor((la + latReach) / LAT_CELL) - this.lat0);
+    const bFrom = Math.max(0, Math.floor((lo - lonReach) / LON_CELL) - this.lon0);
+    const bTo = Math.min(this.cols - 1, Math.floor((lo + lonReach) / LON_CELL) - this.lon0);
+    for (let a = aFrom; a <= aTo; a++) {
+      for (let b = bFrom; b <= bTo; b++) {
+        for (let i = this.heads[a * this.cols + b]; i >= 0; i = this.next[i]) {
           found = this.kindAt(i, la, lo, maxM, wanted, found);
           if (found === wanted) return found;
         }
@@ -624,10 +643,13 @@ export class Change {
     const choice = choiceOf(zone);
     let cells = this.byChoice.get(choice);
     if (cells === undefined) {
-      cells = new Cells();
       const wants = wantsOf(zone.fuels);
-      for (const c of this.stations) cells.add((c.is ?? c.was)!, stationChange(c, wants));
-      for (const c of this.forecasts) cells.add((c.is ?? c.was)!, forecastChange(c, wants));
+      const places = [...this.stations, ...this.forecasts].map((c) => (c.is ?? c.was)!);
+      const kinds = [
+        ...this.stations.map((c) => stationChange(c, wants)),
+        ...this.forecasts.map((c) => forecastChange(c, wants)),
+      ];
+      cells = new Cells(places, kinds);
       this.byChoice.set(choice, cells);
     }
     return cells;
