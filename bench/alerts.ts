@@ -169,6 +169,8 @@ interface JobResult {
   queued?: number;
   states_differing?: number;
   parse_only?: Record<string, number>;
+  after_all?: Memory;
+  peak_all_rss_mb?: number;
 }
 
 async function job(args: JobArgs): Promise<JobResult> {
@@ -309,6 +311,11 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
       peak_rss: spread(results.map((r) => r.peak_rss_mb - floorPeak)),
       proc_peak_rss: spread(results.map((r) => r.proc_peak_rss_mb - floorPeak)),
       heap: spread(results.map((r) => r.after.heap_mb + r.after.external_mb - floorHeap)),
+    };
+    row.extra_mb_after_line_versions = {
+      rss: spread(results.map((r) => r.after_all!.rss_mb - floorRss)),
+      peak_rss: spread(results.map((r) => r.peak_all_rss_mb! - floorPeak)),
+      heap: spread(results.map((r) => r.after_all!.heap_mb + r.after_all!.external_mb - floorHeap)),
     };
     out[`zones_${n}`] = row;
     fs.rmSync(template(n), { force: true });

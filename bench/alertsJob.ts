@@ -84,6 +84,7 @@ async function main(): Promise<void> {
     );
     out.stations = docs.stations.length;
     out.after = memory();
+    peaks(out);
   } else if (args.mode === 'evaluate') {
     // What the service hands over for each version, read before anything is timed.
     const handed: Record<string, HandedDocuments> = {
@@ -110,10 +111,15 @@ async function main(): Promise<void> {
         wall_ms: performance.now() - t0,
       };
       if (s.rejected.length > 0) throw new Error(`version ${name} refused: ${s.rejected.join('; ')}`);
+      // Memory as after the four versions measured before the single-line ones were added.
+      if (name === 'predict_5pct') {
+        out.after = memory();
+        peaks(out);
+      }
     }
     out.runs = runs;
-    out.after = memory();
-    peaks(out);
+    out.after_all = memory();
+    out.peak_all_rss_mb = process.resourceUsage().maxRSS / 1024;
     // The least a version of each document costs in this process: its parse and its documents, no zone.
     const current = evaluator.current!;
     out.parse_only = {
