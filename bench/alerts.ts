@@ -124,6 +124,27 @@ function flipped(text: string, every: number): string {
   return JSON.stringify(doc);
 }
 
+/** A new version of the stations document in which every `every`-th station, from `from`, flips one line. */
+function lineFlipped(text: string, every: number, from: number): string {
+  const doc = JSON.parse(text) as { stations: { f?: unknown[][] }[] };
+  doc.stations.forEach((s, i) => {
+    const f = s.f?.[(i >> 4) % s.f.length];
+    if (i % every === from && f) f[2] = f[2] === 1 ? 0 : 1;
+  });
+  return JSON.stringify(doc);
+}
+
+/** A new version of the payments layer in which every `every`-th station, from `from`, changes one tier. */
+function retieredOne(text: string, every: number, from: number): string {
+  const doc = JSON.parse(text) as { stations: { f: Record<string, { t: string }> }[] };
+  doc.stations.forEach((s, i) => {
+    const fuels = Object.values(s.f);
+    const f = fuels[(i >> 4) % Math.max(1, fuels.length)];
+    if (i % every === from && f) f.t = f.t === 'N' ? 'A' : 'N';
+  });
+  return JSON.stringify(doc);
+}
+
 /** A new version of the payments layer in which every `every`-th station's tiers change. */
 function retiered(text: string, every: number): string {
   const doc = JSON.parse(text) as { stations: { f: Record<string, { t: string }> }[] };
@@ -150,6 +171,10 @@ interface JobResult {
   >;
   queued?: number;
   states?: number;
+  states_differing?: number;
+  parse_only?: Record<string, number>;
+  after_all?: Memory;
+  peak_all_rss_mb?: number;
 }
 
 async function job(args: JobArgs): Promise<JobResult> {
@@ -210,15 +235,20 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
   out.all_pairs_ms_for_100k = Math.round((allPairs(slice, docs) * 100_000) / slice);
 
   // The versions each evaluation is handed, in order: both documents, then every 20th station
-  // changed, then every 200th of that, then every 20th forecast's tiers.
+  // changed, then every 200th of that, then every 20th forecast's tiers, then one line of every 20th
+  // station, then one tier of every 20th forecast.
   const versions = path.join(work, 'alert-versions');
   fs.mkdirSync(versions, { recursive: true });
   const every20 = flipped(stationsText, 20);
   fs.writeFileSync(path.join(versions, 'data.json'), stationsText);
   fs.writeFileSync(path.join(versions, 'predict.json'), predictText);
   fs.writeFileSync(path.join(versions, 'data.5pct.json'), every20);
-  fs.writeFileSync(path.join(versions, 'data.0_5pct.json'), flipped(every20, 200));
-  fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered(predictText, 20));
+  const every200 = flipped(every20, 200);
+  const retiered20 = retiered(predictText, 20);
+  fs.writeFileSync(path.join(versions, 'data.0_5pct.json'), every200);
+  fs.writeFileSync(path.join(versions, 'predict.5pct.json'), retiered20);
+  fs.writeFileSync(path.join(versions, 'data.line_5pct.json'), lineFlipped(every200, 20, 10));
+  fs.writeFileSync(path.join(versions, 'predict.line_5pct.json'), retieredOne(retiered20, 20, 10));
   out.hand_off = await handOff(versions);
 
   // Each evaluation runs in a process of its own on a copy of a filled database; beside it the floor
@@ -263,7 +293,7 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
     for (let r = 0; r < RUNS; r++) {
       for (const start of STARTS) {
         const db = copy(template(n, start !== 'fresh'));
-        const res = await job({ mode: 'evaluate', db, versions, start });
+        const res = await job({ mode: 'evaluate', db, versions, start, checkStates: n <= 100_000 });
         const runs = res.runs!;
         // Proof that the work was done: the zones compared that had to be, alerts decided and queued.
         if (runs.first.zones !== n) throw new Error(`${runs.first.zones} zones evaluated, not ${n}`);
@@ -275,6 +305,7 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
         }
         const queued = VERSIONS[start].reduce((sum, v) => sum + runs[v].queued, 0);
         if (res.queued !== queued) throw new Error('the queue does not hold what the evaluation queued');
+        if (res.states_differing) throw new Error(`${res.states_differing} states differ from scratch`);
         results[start].push(res);
       }
     }
@@ -297,6 +328,15 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
         peak_rss: spread(rs.map((r) => r.peak_rss_mb - floorPeak)),
         proc_peak_rss: spread(rs.map((r) => r.proc_peak_rss_mb - floorPeak)),
         heap: spread(rs.map((r) => r.after.heap_mb + r.after.external_mb - floorHeap)),
+      };
+      of.extra_mb_after_line_versions = {
+        rss: spread(rs.map((r) => r.after_all!.rss_mb - floorRss)),
+        peak_rss: spread(rs.map((r) => r.peak_all_rss_mb! - floorPeak)),
+        heap: spread(rs.map((r) => r.after_all!.heap_mb + r.after_all!.external_mb - floorHeap)),
+      };
+      of.parse_only_cpu_ms = {
+        stations_5pct: spread(rs.map((r) => r.parse_only!.stations_5pct)),
+        predict_5pct: spread(rs.map((r) => r.parse_only!.predict_5pct)),
       };
       row[start] = of;
     }

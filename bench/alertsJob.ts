@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SqliteAlertStore, openAlertDb } from '../service/alerts/alertStore';
 import { Evaluator, type HandedDocuments, type Summary } from '../service/alerts/evaluator';
-import { documents, parsePredictions, parseStations } from '../service/alerts/rule';
+import {
+  documents,
+  evaluateZone,
+  parsePredictions,
+  parseStations,
+  toZone,
+  type Documents,
+} from '../service/alerts/rule';
 import { RULES, VERSIONS, type JobArgs, type Version } from './alertsVersions';
 
 /**
@@ -34,6 +41,33 @@ function memory() {
   };
 }
 
+function peaks(out: Record<string, unknown>): void {
+  out.peak_rss_mb = process.resourceUsage().maxRSS / 1024;
+  out.proc_peak_rss_mb = procStatusMb('VmHWM');
+}
+
+async function cpuMs(work: () => Promise<unknown>): Promise<number> {
+  const cpu0 = process.cpuUsage();
+  await work();
+  const cpu = process.cpuUsage(cpu0);
+  return (cpu.user + cpu.system) / 1000;
+}
+
+/** The zones whose stored state differs from what the zone finds in the last version, from scratch. */
+async function differing(store: SqliteAlertStore, docs: Documents): Promise<number> {
+  let n = 0;
+  for (let after = 0; ;) {
+    const page = await store.zonesAfter(after, 5000);
+    for (const z of page) {
+      const found = evaluateZone(toZone(z), docs);
+      const keys = JSON.stringify(found.deliveryKeys);
+      if (found.any !== z.state?.hasHits || keys !== JSON.stringify(z.state.deliveries)) n++;
+    }
+    if (page.length < 5000) return n;
+    after = page[page.length - 1].id;
+  }
+}
+
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2]) as JobArgs;
   const read = (name: string) => new Uint8Array(fs.readFileSync(path.join(args.versions, name)));
@@ -50,6 +84,7 @@ async function main(): Promise<void> {
     );
     out.stations = docs.stations.length;
     out.after = memory();
+    peaks(out);
   } else if (args.mode === 'evaluate' || args.mode === 'prepare') {
     const start = args.start ?? 'fresh';
     // What the service hands over for each version. A start is handed both documents, as the service
@@ -62,8 +97,11 @@ async function main(): Promise<void> {
       stations_5pct: () => ({ 'data.json': read('data.5pct.json') }),
       stations_0_5pct: () => ({ 'data.json': read('data.0_5pct.json') }),
       predict_5pct: () => ({ 'predict.json': read('predict.5pct.json') }),
+      stations_line_5pct: () => ({ 'data.json': read('data.line_5pct.json') }),
+      predict_line_5pct: () => ({ 'predict.json': read('predict.line_5pct.json') }),
     };
-    const evaluator = new Evaluator(new SqliteAlertStore(db), RULES);
+    const store = new SqliteAlertStore(db);
+    const evaluator = new Evaluator(store, RULES);
     const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
     for (const name of args.mode === 'prepare' ? (['first'] as const) : VERSIONS[start]) {
       // Read before anything is timed; the thread holds only the version it is handed, and so does this.
@@ -80,14 +118,39 @@ async function main(): Promise<void> {
         wall_ms: performance.now() - t0,
       };
       if (s.rejected.length > 0) throw new Error(`version ${name} refused: ${s.rejected.join('; ')}`);
+      // Memory as after the four versions measured before the single-line ones were added.
+      if (name === 'predict_5pct') {
+        out.after = memory();
+        peaks(out);
+      }
     }
     out.runs = runs;
-    out.after = memory();
+    if (args.mode === 'evaluate') {
+      out.after_all = memory();
+      out.peak_all_rss_mb = process.resourceUsage().maxRSS / 1024;
+      // The least a version of each document costs in this process: its parse and its documents, no zone.
+      const current = evaluator.current!;
+      out.parse_only = {
+        stations_5pct: await cpuMs(async () =>
+          documents(await parseStations(read('data.5pct.json')), undefined),
+        ),
+        predict_5pct: await cpuMs(async () =>
+          documents(
+            { digest: '', stations: current.stations },
+            await parsePredictions(read('predict.5pct.json')),
+          ),
+        ),
+      };
+      // Each version compared only the zones near its changes, from what they found before: the states
+      // must be those a comparison of every zone from scratch gives.
+      if (args.checkStates) out.states_differing = await differing(store, current);
+    }
     out.queued = (db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
     out.states = (db.prepare(`SELECT count(*) AS n FROM zone_state`).get() as { n: number }).n;
-  } else out.after = memory();
-  out.peak_rss_mb = process.resourceUsage().maxRSS / 1024;
-  out.proc_peak_rss_mb = procStatusMb('VmHWM');
+  } else {
+    out.after = memory();
+    peaks(out);
+  }
   db.close();
   process.stdout.write(`${JSON.stringify(out)}\n`);
 }

@@ -11,6 +11,8 @@ export interface JobArgs {
   /** Folder with data.json, predict.json and the versions that follow them. */
   readonly versions: string;
   readonly start?: Start;
+  /** After the versions, compare every zone from scratch and count the stored states that differ. */
+  readonly checkStates?: boolean;
 }
 
 /**
@@ -20,12 +22,27 @@ export interface JobArgs {
  */
 export type Start = 'fresh' | 'unchanged' | 'changed';
 
-export type Version = 'first' | 'stations_5pct' | 'stations_0_5pct' | 'predict_5pct';
+/**
+ * The first versions change whole stations (every line flips) or whole forecasts (every tier); real
+ * versions mostly change single lines, so the last two change one line of every 20th station, then one
+ * tier of every 20th forecast.
+ */
+export type Version =
+  'first' | 'stations_5pct' | 'stations_0_5pct' | 'predict_5pct' | 'stations_line_5pct' | 'predict_line_5pct';
+
+const ALL: readonly Version[] = [
+  'first',
+  'stations_5pct',
+  'stations_0_5pct',
+  'predict_5pct',
+  'stations_line_5pct',
+  'predict_line_5pct',
+];
 
 /** The versions handed after each start, in order; the first is what the start is handed. */
 export const VERSIONS: Record<Start, readonly Version[]> = {
-  fresh: ['first', 'stations_5pct', 'stations_0_5pct', 'predict_5pct'],
-  unchanged: ['first', 'stations_5pct', 'stations_0_5pct', 'predict_5pct'],
+  fresh: ALL,
+  unchanged: ALL,
   changed: ['first', 'stations_0_5pct', 'predict_5pct'],
 };
 

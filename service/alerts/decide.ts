@@ -51,7 +51,7 @@ export function decide(
   cooldownMs: number,
 ): Decision {
   const hasHits = found.any;
-  const deliveries = [...new Set(found.deliveries.map(deliveryKey))].sort();
+  const deliveries = found.deliveryKeys;
   const lastAlertAt = prev?.lastAlertAt ?? null;
   const state: ZoneState = { rule, hasHits, deliveries, lastAlertAt };
   if (!prev || prev.rule !== rule) return { state, changed: true };

@@ -228,6 +228,35 @@ describe('zones kept between versions', () => {
     expect(await docs([station('А', 1, [['95', '60', 0]])])).toMatchObject({ zones: 1, compared: 1 });
   });
 
+  it('compares every zone after a comparison that failed part way, so that no alert is lost', async () => {
+    let failing = false;
+    let writes = 0;
+    const flaky = new Proxy(alerts, {
+      get: (target, key) =>
+        key === 'record'
+          ? (...args: Parameters<AlertStore['record']>) => {
+              // The second slice of decisions fails: the first one's states have moved on.
+              if (failing && ++writes === 2) return Promise.reject(new Error('disk full'));
+              return target.record(...args);
+            }
+          : Reflect.get(target, key),
+    });
+    const mine = new Evaluator(flaky, RULES, () => now);
+    const selling = (on: number) => mine.onDocuments(stationsBytes([station('А', 1, [['95', '60', on]])]));
+    await selling(1);
+    const ids: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      await store.register(`dev-${i}`, `web-${i}`);
+      ids.push((await store.add(`dev-${i}`, zone())).at(-1)!.id);
+    }
+    await mine.onZones(ids);
+    failing = true;
+    await expect(selling(0)).rejects.toThrow('disk full');
+    failing = false;
+    // The fuel is back: every zone whose state saw it gone alerts, though this version equals the last one compared.
+    expect(await selling(1)).toMatchObject({ compared: 300, decided: 250 });
+  });
+
   it('compares the versions handed over, not the files in the folder', async () => {
     publish(dir, 'data.json', stationsDoc([station('А', 1, [['95', '60', 0]])]));
     await docs([station('А', 1, [['95', '60', 0]])]);
@@ -235,11 +264,11 @@ describe('zones kept between versions', () => {
     expect(await docs([station('А', 1, [['95', '60', 1]])])).toMatchObject({ queued: 1 });
     // Nothing handed is nothing new, whatever the folder holds.
     expect(await evaluator.onDocuments({})).toMatchObject({ zones: 0 });
-    // A document left out keeps its last version: a payments layer alone is compared with these stations.
+    // A document left out keeps its last version: a payments layer alone is evaluated with these
+    // stations, whose fuel the zone already had.
     const forecast = { b: 'АЗС', ...north(C.lat, C.lon, 2), f: { '95': { t: 'A' } } };
     expect(await evaluator.onDocuments({ 'predict.json': bytes({ stations: [forecast] }) })).toMatchObject({
       zones: 1,
-      compared: 1,
       queued: 0,
     });
   });

@@ -3,7 +3,7 @@ import type { AlertStore, EvaluatedZone, PacingRules, QueueOutcome, ZoneAlert } 
 import { decide, type ZoneState } from './decide';
 import { zoneMessage } from './message';
 import {
-  changesBetween,
+  Change,
   digestOf,
   documents,
   evaluateZone,
@@ -12,9 +12,12 @@ import {
   pointKey,
   ruleKey,
   toZone,
+  TOUCHES_DELIVERIES,
+  TOUCHES_HITS,
   type Documents,
   type ParsedPredictions,
   type ParsedStations,
+  type Witness,
 } from './rule';
 
 export interface EvaluationRules extends PacingRules {
@@ -59,6 +62,8 @@ interface Watched {
   readonly label: string;
   readonly deviceId: string;
   state: ZoneState | undefined;
+  /** A hit of the version compared last, while `state` has hits and one is known. */
+  witness?: Witness;
 }
 
 /**
@@ -99,6 +104,8 @@ function watched(z: EvaluatedZone, shared: Shared): Watched {
     label: z.label,
     deviceId: z.device_id,
     state,
+    // Present from the start, so that every zone keeps one object shape.
+    witness: undefined,
   };
 }
 
@@ -178,20 +185,20 @@ export class Evaluator {
     if (!this.docs || this.docs.version === this.evaluated?.version) {
       return this.summary(started, 0, [], rejected);
     }
-    let list: Watched[];
+    let change: Change | undefined;
+    let list: Iterable<Watched> = zones.values();
     if (this.evaluated) {
       // Every state reflects the version compared last, so only zones near a change can move.
-      const touched = changesBetween(this.evaluated, this.docs);
-      list = [];
-      for (const w of zones.values()) if (!w.state || touched(w.zone)) list.push(w);
+      change = new Change(this.evaluated, this.docs);
     } else if (this.stored === this.docs.version) {
       // A restart on the documents the stored states reflect: only zones new or edited since need a look.
-      list = [];
-      for (const w of zones.values()) if (!w.state || w.state.rule !== w.rule) list.push(w);
-    } else list = [...zones.values()];
-    // Until this version is done, the states in memory reflect no single version.
+      const fresh: Watched[] = [];
+      for (const w of zones.values()) if (!w.state || w.state.rule !== w.rule) fresh.push(w);
+      list = fresh;
+    }
+    // A comparison that failed part way leaves states of either version: the next compares every zone.
     this.evaluated = undefined;
-    const result = await this.evaluate(list, started, rejected, zones.size, true);
+    const result = await this.evaluate(list, started, rejected, zones.size, true, change);
     this.evaluated = this.docs;
     return result;
   }
@@ -242,11 +249,12 @@ export class Evaluator {
 
   /** `complete`: the zones are every one whose state can differ from what the documents show. */
   private async evaluate(
-    zones: readonly Watched[],
+    zones: Iterable<Watched>,
     started: number,
     rejected: string[],
     total: number,
     complete: boolean,
+    change?: Change,
   ): Promise<Summary> {
     const docs = this.docs!;
     const now = this.now();
@@ -254,6 +262,7 @@ export class Evaluator {
     const outcomes: QueueOutcome[] = [];
     let cooledDown = 0;
     let decided = 0;
+    let compared = 0;
     const flush = async (last = false) => {
       // The stored version names these documents only with the last slice of a complete comparison; a
       // slice before it clears a version that its states would no longer reflect.
@@ -270,7 +279,22 @@ export class Evaluator {
       slice = [];
     };
     for (const w of zones) {
-      const d = decide(w.zone, w.rule, w.state, evaluateZone(w.zone, docs), docs, now, this.rules.cooldownMs);
+      // Every witness moves on to the new version's record, so that none keeps an old one alive.
+      if (change && w.witness) w.witness = change.carry(w.witness);
+      const prev = w.state;
+      const touched =
+        change && prev
+          ? change.touches(w.zone, prev.deliveries.length > 0)
+          : TOUCHES_HITS | TOUCHES_DELIVERIES;
+      if (touched === 0) continue;
+      compared++;
+      const since =
+        change && prev?.rule === w.rule
+          ? { change, touched, hasHits: prev.hasHits, deliveries: prev.deliveries, witness: w.witness }
+          : undefined;
+      const found = evaluateZone(w.zone, docs, since);
+      w.witness = found.witness;
+      const d = decide(w.zone, w.rule, prev, found, docs, now, this.rules.cooldownMs);
       if (d.cooledDown) cooledDown++;
       if (!d.changed) continue;
       let alert: ZoneAlert | undefined;
@@ -289,7 +313,7 @@ export class Evaluator {
     }
     await flush(true);
     await this.store.prune(now);
-    return this.summary(started, total, outcomes, rejected, decided, cooledDown, zones.length);
+    return this.summary(started, total, outcomes, rejected, decided, cooledDown, compared);
   }
 
   /**

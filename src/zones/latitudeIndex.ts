@@ -30,6 +30,19 @@ export function latitudeIndex(list: readonly Located[]): LatitudeIndex {
   return index;
 }
 
+/**
+ * Gives a list the index of an earlier one when its entries stand at the same places, position by
+ * position, as a new version of a document mostly does: the index holds nothing but places.
+ */
+export function shareLatitudeIndex(list: readonly Located[], earlier: readonly Located[]): void {
+  const index = indexes.get(earlier);
+  if (index === undefined || indexes.has(list) || list.length !== earlier.length) return;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i].lat !== earlier[i].lat || list[i].lon !== earlier[i].lon) return;
+  }
+  indexes.set(list, index);
+}
+
 /** The first place in ascending latitudes whose latitude is at least `lat`. */
 export function firstAtOrAbove(lats: Float64Array, lat: number): number {
   let lo = 0;

@@ -189,12 +189,22 @@ export function nearestInZone(zone: Zone, data: ZoneData = currentData()): ZoneH
   return best?.();
 }
 
-/** Whether the zone has any hit; stops at the first, so it is the cheap question the service asks most. */
-export function anyInZone(zone: Zone, data: ZoneData = currentData()): boolean {
-  let any = false;
-  const stop = () => (any = true);
+/**
+ * The record of the zone's first hit in list order, or undefined when it has none. It stops at the
+ * first, so it is the cheap question the service asks most; the record tells it later whether that
+ * hit can still stand.
+ */
+export function firstInZone(
+  zone: Zone,
+  data: ZoneData = currentData(),
+): Station | PredictStation | undefined {
+  let first: Station | PredictStation | undefined;
+  const stop = (x: Station | PredictStation) => {
+    first = x;
+    return true;
+  };
   scanZone(zone, data, stop, stop);
-  return any;
+  return first;
 }
 
 export function countInZone(zone: Zone, data: ZoneData = currentData()): number {
