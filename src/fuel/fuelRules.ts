@@ -70,7 +70,11 @@ export function fuelMatches(name: string, selection: FuelSelection): boolean {
 export function distinctFuels(stations: readonly Station[]): string[] {
   const seen = new Set<string>();
   for (const st of stations) for (const f of st.fuels) seen.add(f.name);
-  return [...seen].sort((a, b) => fuelOrder(a) - fuelOrder(b));
+  return byRank(seen.keys());
+}
+
+function byRank(names: Iterable<string>): string[] {
+  return [...names].sort((a, b) => fuelOrder(a) - fuelOrder(b));
 }
 
 /** The grouping of all fuel names of a station list, for the fuel filter. */
@@ -88,7 +92,8 @@ export function computeFuelGroups(stations: readonly Station[]): FuelGroups {
   for (const st of stations) for (const f of st.fuels) lines.set(f.name, (lines.get(f.name) ?? 0) + 1);
   const members = new Map<string, string[]>();
   const counts = new Map<string, number>();
-  for (const name of distinctFuels(stations)) {
+  // The names of `lines` are the distinct fuels in the order first met: no second pass over the stations.
+  for (const name of byRank(lines.keys())) {
     const g = fuelGroup(name);
     const list = members.get(g);
     if (list === undefined) members.set(g, [name]);

@@ -103,11 +103,11 @@ describe('documents parsed in runs read as documents parsed whole', () => {
     expect(runsFlag).toBe(payEnriched);
   });
 
-  it('pauses between runs, so the UI loop gets its turns', async () => {
+  it('pauses between runs and after the last, so the UI loop gets its turns', async () => {
     const docs = inRuns();
     const body = utf8(JSON.stringify({ stations: many(3500, () => ({ la: 1, lo: 2 })) }));
     expect(await predictLoad(body, docs)()).toHaveLength(3500);
-    expect(docs.pauses).toBe(4);
+    expect(docs.pauses).toBe(5);
   });
 });
 
