@@ -4,7 +4,7 @@ import mapFilled from '@material-symbols/svg-400/outlined/map-fill.svg';
 import mapOutline from '@material-symbols/svg-400/outlined/map.svg';
 import bellFilled from '@material-symbols/svg-400/outlined/notifications-fill.svg';
 import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
-import { lazy, Suspense, useEffect, useReducer } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
 import { MapPage } from '../map/MapPage';
 import { AppState, isWideLayout } from '../ui/appState';
 import { useAttachLater } from '../ui/attachLater';
@@ -21,6 +21,19 @@ const destinations = [
   { label: 'Карта', icon: mapOutline, selectedIcon: mapFilled },
   { label: 'Зоны', icon: bellOutline, selectedIcon: bellFilled },
 ] as const;
+
+/**
+ * True once the browser has had nothing to do: a hidden page is built then, after the map's first load, which
+ * nobody waits for.
+ */
+function useIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    const id = requestIdleCallback(() => setIdle(true));
+    return () => cancelIdleCallback(id);
+  }, []);
+  return idle;
+}
 
 /** `zones`: whether the zones page may attach while it is hidden. */
 function _buildNarrow(tab: number, zones: boolean) {
@@ -93,9 +106,8 @@ export function HomeShell() {
   useEffect(() => app.subscribe(_onNav), [app]);
   const { width, height } = useWindowSize();
   const wide = isWideLayout(width, height);
-  // After the first frame: the navigation's icons, then the hidden zones page.
   const icons = useAttachLater();
-  const hiddenZones = useAttachLater();
+  const hiddenZones = useIdle();
   return (
     // Ionic hides the element of this id from assistive technology while a modal sheet or dialog is open.
     <div id="ion-view-container-root" className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
