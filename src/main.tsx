@@ -20,6 +20,7 @@ async function loadFirstFrame() {
     { config },
     { PushService },
     { platform },
+    { Api },
   ] = await Promise.all([
     import('./app/KalvaneApp'),
     import('./app/adsService'),
@@ -27,6 +28,7 @@ async function loadFirstFrame() {
     import('./config'),
     import('./messages/pushService'),
     import('./platform'),
+    import('./data/api'),
   ]);
   return {
     createRoot,
@@ -38,6 +40,7 @@ async function loadFirstFrame() {
     config,
     PushService,
     platform,
+    Api,
   };
 }
 
@@ -72,5 +75,7 @@ export function main(): void {
 // top-level await: with one the bundler splits the first frame into dozens of small chunks.)
 void loadFirstFrame().then((parts) => {
   m = parts;
+  // The stations are asked for while the first frame is built; the station store's first load takes them.
+  parts.Api.I.loadStationsAhead();
   main();
 });

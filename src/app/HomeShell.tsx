@@ -4,9 +4,10 @@ import mapFilled from '@material-symbols/svg-400/outlined/map-fill.svg';
 import mapOutline from '@material-symbols/svg-400/outlined/map.svg';
 import bellFilled from '@material-symbols/svg-400/outlined/notifications-fill.svg';
 import bellOutline from '@material-symbols/svg-400/outlined/notifications.svg';
-import { lazy, Suspense, useEffect, useReducer } from 'react';
+import { lazy, Suspense, useEffect, useReducer, useState } from 'react';
 import { MapPage } from '../map/MapPage';
 import { AppState, isWideLayout } from '../ui/appState';
+import { useAttachLater } from '../ui/attachLater';
 import { _BannerHolder } from './BannerHolder';
 import { useWindowSize } from './useWindowSize';
 
@@ -21,16 +22,32 @@ const destinations = [
   { label: 'Зоны', icon: bellOutline, selectedIcon: bellFilled },
 ] as const;
 
-function _buildNarrow(tab: number) {
+/**
+ * True once the browser has had nothing to do: a hidden page is built then, after the map's first load, which
+ * nobody waits for.
+ */
+function useIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    const id = requestIdleCallback(() => setIdle(true));
+    return () => cancelIdleCallback(id);
+  }, []);
+  return idle;
+}
+
+/** `zones`: whether the zones page may attach while it is hidden. */
+function _buildNarrow(tab: number, zones: boolean) {
   return (
     <div key="narrow" className="home-pages">
       <div className={tab === 0 ? 'home-page' : 'home-page home-page-hidden'} aria-hidden={tab !== 0}>
         <MapPage />
       </div>
       <div className={tab === 1 ? 'home-page' : 'home-page home-page-hidden'} aria-hidden={tab !== 1}>
-        <Suspense fallback={null}>
-          <ZonesPage />
-        </Suspense>
+        {(zones || tab === 1) && (
+          <Suspense fallback={null}>
+            <ZonesPage />
+          </Suspense>
+        )}
       </div>
     </div>
   );
@@ -89,10 +106,12 @@ export function HomeShell() {
   useEffect(() => app.subscribe(_onNav), [app]);
   const { width, height } = useWindowSize();
   const wide = isWideLayout(width, height);
+  const icons = useAttachLater();
+  const hiddenZones = useIdle();
   return (
     // Ionic hides the element of this id from assistive technology while a modal sheet or dialog is open.
     <div id="ion-view-container-root" className="home-shell" data-layout={wide ? 'wide' : 'narrow'}>
-      {wide ? _buildWide(app) : _buildNarrow(app.tab)}
+      {wide ? _buildWide(app) : _buildNarrow(app.tab, hiddenZones)}
       <_BannerHolder key="banner" />
       {!wide && (
         <nav key="nav" className="bottom-nav" aria-label="Разделы">
@@ -108,7 +127,7 @@ export function HomeShell() {
                   onClick={() => app.setTab(index)}
                 >
                   <span className="nav-indicator">
-                    <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />
+                    {icons && <IonIcon aria-hidden="true" src={selected ? d.selectedIcon : d.icon} />}
                   </span>
                   <span className="nav-label">{d.label}</span>
                 </button>

@@ -5,6 +5,8 @@ import { servicePaths, serviceTimeoutsMs } from './servicePaths';
 import { readStations, STATIONS_DOCUMENT, type StationsDocument } from './stationsDocument';
 import { TbStation } from './tbStation';
 
+const STATIONS_REQUEST = { timeoutMs: serviceTimeoutsMs.stations } as const;
+
 /** The app's one HTTP access object; it keeps nothing between calls but its client. */
 export class Api {
   private static instance: Api | undefined;
@@ -22,11 +24,19 @@ export class Api {
     const res = await this.documents.fetch(
       this.http,
       servicePaths.stations,
-      { timeoutMs: serviceTimeoutsMs.stations },
+      STATIONS_REQUEST,
       STATIONS_DOCUMENT,
     );
     if (res.status !== 200) throw new Error(`data.json: HTTP ${res.status}`);
     return readStations(res.parsed!, this.documents);
+  }
+
+  /**
+   * Asks for the stations document now, for the first `loadStations` to take: at start the request then
+   * goes out while the first frame is still being built, not after it.
+   */
+  loadStationsAhead(): void {
+    this.documents.fetchAhead(this.http, servicePaths.stations, STATIONS_REQUEST, STATIONS_DOCUMENT);
   }
 
   /** T-Bank's forecast near a point; undefined when the service has none or answers other than 200. */

@@ -68,9 +68,23 @@ export function fuelMatches(name: string, selection: FuelSelection): boolean {
 
 /** Every fuel name of the stations once, by rank; names of equal rank in the order first met. */
 export function distinctFuels(stations: readonly Station[]): string[] {
-  const seen = new Set<string>();
-  for (const st of stations) for (const f of st.fuels) seen.add(f.name);
-  return [...seen].sort((a, b) => fuelOrder(a) - fuelOrder(b));
+  return byRank(fuelLines(stations).keys());
+}
+
+function byRank(names: Iterable<string>): string[] {
+  return [...names].sort((a, b) => fuelOrder(a) - fuelOrder(b));
+}
+
+/** Station lists are replaced, never changed: the last list's count is kept for the next question. */
+let counted: { stations: readonly Station[]; lines: ReadonlyMap<string, number> } | undefined;
+
+/** Fuel lines per fuel name, names in the order first met. */
+function fuelLines(stations: readonly Station[]): ReadonlyMap<string, number> {
+  if (counted?.stations === stations) return counted.lines;
+  const lines = new Map<string, number>();
+  for (const st of stations) for (const f of st.fuels) lines.set(f.name, (lines.get(f.name) ?? 0) + 1);
+  counted = { stations, lines };
+  return lines;
 }
 
 /** The grouping of all fuel names of a station list, for the fuel filter. */
@@ -84,11 +98,10 @@ export interface FuelGroups {
 }
 
 export function computeFuelGroups(stations: readonly Station[]): FuelGroups {
-  const lines = new Map<string, number>();
-  for (const st of stations) for (const f of st.fuels) lines.set(f.name, (lines.get(f.name) ?? 0) + 1);
+  const lines = fuelLines(stations);
   const members = new Map<string, string[]>();
   const counts = new Map<string, number>();
-  for (const name of distinctFuels(stations)) {
+  for (const name of byRank(lines.keys())) {
     const g = fuelGroup(name);
     const list = members.get(g);
     if (list === undefined) members.set(g, [name]);

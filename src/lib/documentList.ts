@@ -6,7 +6,8 @@ const SLICE = 1000;
 
 /**
  * Reads the elements of the document's list in order, a run at a time, pausing between runs so that the UI
- * loop can draw and take input. A list that is absent or null is empty unless `required`; anything else that
+ * loop can draw and take input, and once more after the last run, so that what the caller does with the list
+ * starts in a task of its own. A list that is absent or null is empty unless `required`; anything else that
  * is not a list fails as `list` does.
  */
 export async function readListInRuns(
@@ -23,6 +24,7 @@ export async function readListInRuns(
       await documents.pause();
       for (const item of JSON.parse(run) as unknown[]) read(item, index++);
     }
+    if (index > 0) await documents.pause();
     return;
   }
   const items = required ? list(doc, key) : (optList(doc, key) ?? []);
@@ -31,4 +33,5 @@ export async function readListInRuns(
     const end = Math.min(index + SLICE, items.length);
     for (; index < end; index++) read(items[index], index);
   }
+  if (index > 0) await documents.pause();
 }

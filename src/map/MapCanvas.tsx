@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { isWideLayout } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
 import { activeScheme } from '../ui/theme';
@@ -61,40 +62,52 @@ export function MapCanvas({
   const cancelledTap = useRef(0);
   const overlaysBefore = useRef(0);
   const [settledAt, setSettledAt] = useState(0);
+  const [made, setMade] = useState<MapView | undefined>(undefined);
 
+  // The view is made in a task of its own: the one in which the stations arrive and the page mounts the
+  // canvas is long enough. Its first scene is set in that same task, before its first frame is drawn.
   useEffect(() => {
     const el = target.current;
     if (!el) return;
-    const v = new MapView(el, {
-      onReady: () => {
-        state.onMapReady(v.camera);
-        requestIdleCallback(preloadTapTargets);
-      },
-      onPositionChanged: (settled) => {
-        moving.current = !settled;
-        state.onPositionChanged(settled);
-        if (settled) setSettledAt((n) => n + 1);
-      },
-      onTap: (lat, lon) => {
-        const tap = ++taps.current;
-        overlaysBefore.current = Overlays.I.mark;
-        const action = state._onTap(lat, lon, wideNow());
-        if (action) openSheet(action, () => cancelledTap.current !== tap);
-        return action !== undefined;
-      },
-      // A double tap zooms; what its first tap opened goes, also when it is still on its way.
-      onDoubleTap: () => {
-        cancelledTap.current = taps.current;
-        Overlays.I.dismissSince(overlaysBefore.current);
-      },
-      onLongPress: (lat, lon) =>
-        void import('../zones/ZoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
-    });
-    view.current = v;
-    drawn.current = [];
+    let v: MapView | undefined;
+    const make = () => {
+      const mv: MapView = new MapView(el, {
+        onReady: () => {
+          state.onMapReady(mv.camera);
+          requestIdleCallback(preloadTapTargets);
+        },
+        onPositionChanged: (settled) => {
+          moving.current = !settled;
+          state.onPositionChanged(settled);
+          if (settled) setSettledAt((n) => n + 1);
+        },
+        onTap: (lat, lon) => {
+          const tap = ++taps.current;
+          overlaysBefore.current = Overlays.I.mark;
+          const action = state._onTap(lat, lon, wideNow());
+          if (action) openSheet(action, () => cancelledTap.current !== tap);
+          return action !== undefined;
+        },
+        // A double tap zooms; what its first tap opened goes, also when it is still on its way.
+        onDoubleTap: () => {
+          cancelledTap.current = taps.current;
+          Overlays.I.dismissSince(overlaysBefore.current);
+        },
+        onLongPress: (lat, lon) =>
+          void import('../zones/ZoneEditor').then((m) => m.showNewZoneSheet({ lat, lon }, state._fuels)),
+      });
+      v = mv;
+      view.current = mv;
+      drawn.current = [];
+      flushSync(() => setMade(mv));
+    };
+    const channel = new MessageChannel();
+    channel.port1.onmessage = make;
+    channel.port2.postMessage(undefined);
     return () => {
+      channel.port1.close();
       view.current = undefined;
-      v.destroy();
+      v?.destroy();
     };
   }, [state]);
 
@@ -132,7 +145,7 @@ export function MapCanvas({
     // After a new scene, the element's counts wait for a task of their own: the tiles are asked for first.
     if (changed) setTimeout(describe, 0);
     else describe();
-  }, [state, version, settledAt, focused, here]);
+  }, [state, version, settledAt, focused, here, made]);
 
   // Arrow keys and + / − are OpenLayers' own keyboard interactions on this element.
   return (

@@ -6,6 +6,7 @@ import north from '@material-symbols/svg-400/outlined/navigation.svg';
 import gear from '@material-symbols/svg-400/outlined/settings.svg';
 import { useEffect, useState } from 'react';
 import { AppState } from '../ui/appState';
+import { useAttachLater } from '../ui/attachLater';
 import { Overlays } from '../ui/overlays';
 import { StationStore } from '../data/stationStore';
 import { _checkUpdate } from '../device/checkUpdate';
@@ -160,54 +161,59 @@ export function MapPage() {
   // A whole group is one entry of the set, so the set's size is the badge.
   const count = state._fuelFilter.size;
   const rotation = state._rotation;
+  const controls = useAttachLater();
 
   return (
     <div className="map-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle>Калване</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              className="topbar-action"
-              title="Виды топлива"
-              aria-label={count > 0 ? `Виды топлива: ${count}` : 'Виды топлива'}
-              onClick={() => void import('./FuelFilterSheet').then((m) => m._openFilter(state))}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
-              {count > 0 && <span className="topbar-badge">{count}</span>}
-            </IonButton>
-            <IonButton
-              title="Настройки"
-              aria-label="Настройки"
-              onClick={() => void import('./SettingsSheet').then((m) => m._openSettings(state))}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" src={gear} />
-            </IonButton>
-          </IonButtons>
+          {controls && (
+            <IonButtons slot="end">
+              <IonButton
+                className="topbar-action"
+                title="Виды топлива"
+                aria-label={count > 0 ? `Виды топлива: ${count}` : 'Виды топлива'}
+                onClick={() => void import('./FuelFilterSheet').then((m) => m._openFilter(state))}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" src={pump} />
+                {count > 0 && <span className="topbar-badge">{count}</span>}
+              </IonButton>
+              <IonButton
+                title="Настройки"
+                aria-label="Настройки"
+                onClick={() => void import('./SettingsSheet').then((m) => m._openSettings(state))}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" src={gear} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <main className="map-body" aria-label="Карта">
         {_buildBody(state, store, version, here, canvas)}
-        <div className="map-fabs">
-          {state._northShown() && (
+        {controls && (
+          <div className="map-fabs">
+            {state._northShown() && (
+              <button
+                className="map-fab"
+                title="На север"
+                aria-label="На север"
+                onClick={() => state.resetNorth()}
+              >
+                <IonIcon aria-hidden="true" src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
+              </button>
+            )}
             <button
               className="map-fab"
-              title="На север"
-              aria-label="На север"
-              onClick={() => state.resetNorth()}
+              title="Рядом со мной"
+              aria-label="Рядом со мной"
+              onClick={() => void state._goToMe()}
             >
-              <IonIcon aria-hidden="true" src={north} style={{ transform: `rotate(${-rotation}deg)` }} />
+              <IonIcon aria-hidden="true" src={myLocation} />
             </button>
-          )}
-          <button
-            className="map-fab"
-            title="Рядом со мной"
-            aria-label="Рядом со мной"
-            onClick={() => void state._goToMe()}
-          >
-            <IonIcon aria-hidden="true" src={myLocation} />
-          </button>
-        </div>
+          </div>
+        )}
       </main>
     </div>
   );

@@ -23,6 +23,7 @@ function inRuns(): JsonDocuments & { pauses: number } {
       parseDocumentInRuns(body, options),
     fetch: (...[http, url, request, options]: Parameters<JsonDocuments['fetch']>) =>
       fetchDocumentWith(http, url, request, (body) => parseDocumentInRuns(body, options)),
+    fetchAhead: () => undefined,
     pause: async () => void docs.pauses++,
   };
   return docs;
@@ -103,11 +104,11 @@ describe('documents parsed in runs read as documents parsed whole', () => {
     expect(runsFlag).toBe(payEnriched);
   });
 
-  it('pauses between runs, so the UI loop gets its turns', async () => {
+  it('pauses between runs and after the last, so the UI loop gets its turns', async () => {
     const docs = inRuns();
     const body = utf8(JSON.stringify({ stations: many(3500, () => ({ la: 1, lo: 2 })) }));
     expect(await predictLoad(body, docs)()).toHaveLength(3500);
-    expect(docs.pauses).toBe(4);
+    expect(docs.pauses).toBe(5);
   });
 });
 
@@ -145,6 +146,28 @@ describe('documents fetched by the worker', () => {
       const fetcher = http();
       vi.stubGlobal('Worker', standInWorker(fetcher, { die }));
       expect(await outcome(() => new Api(fetcher, workerDocuments()).loadStations())).toEqual(here);
+    }
+  });
+
+  it.each([
+    ['a good document', bytesResponse(good)],
+    ['a 503', bytesResponse(utf8('down'), 503)],
+    ['a time-out', timedOut],
+    ['no network', undefined],
+  ])('%s asked for ahead is the ending of the next load; the load after asks again', async (_, answer) => {
+    const http = () => (answer ? new FakeHttp().on(STATIONS, answer) : new FakeHttp());
+    const here = await outcome(() => new Api(http(), inlineDocuments).loadStations());
+    for (const where of ['worker', 'here'] as const) {
+      const fetcher = http();
+      vi.stubGlobal('Worker', standInWorker(fetcher));
+      const api = new Api(fetcher, where === 'worker' ? workerDocuments() : inlineDocuments);
+      api.loadStationsAhead();
+      api.loadStationsAhead();
+      expect(fetcher.requests).toHaveLength(1);
+      expect(await outcome(() => api.loadStations())).toEqual(here);
+      expect(fetcher.requests).toHaveLength(1);
+      expect(await outcome(() => api.loadStations())).toEqual(here);
+      expect(fetcher.requests).toHaveLength(2);
     }
   });
 });

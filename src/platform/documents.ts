@@ -46,11 +46,32 @@ export async function fetchDocumentWith(
   return res.status === 200 ? { status: 200, parsed: parse(res.body) } : { status: res.status };
 }
 
+/** `fetch` with `fetchAhead`: a request started ahead is handed to the first `fetch` of its address. */
+function withFetchAhead(fetch: JsonDocuments['fetch']): Pick<JsonDocuments, 'fetch' | 'fetchAhead'> {
+  const ahead = new Map<string, Promise<FetchedDocument>>();
+  return {
+    fetch(http, url, request, options) {
+      const started = ahead.get(url);
+      if (!started) return fetch(http, url, request, options);
+      ahead.delete(url);
+      return started;
+    },
+    fetchAhead(http, url, request, options) {
+      if (ahead.has(url)) return;
+      const started = fetch(http, url, request, options);
+      // Its failure is the taker's to handle; until it is taken it is not unhandled.
+      started.catch(() => undefined);
+      ahead.set(url, started);
+    },
+  };
+}
+
 /** On the calling thread, for tests and for Node: no pauses. */
 export const inlineDocuments: JsonDocuments = {
   parse: async (body, options) => parseDocumentHere(body, options),
-  fetch: (http, url, request, options) =>
+  ...withFetchAhead((http, url, request, options) =>
     fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options)),
+  ),
   pause: () => Promise.resolve(),
 };
 
@@ -176,8 +197,8 @@ export function workerDocuments(): JsonDocuments {
         throw e;
       }
     },
-    async fetch(http, url, request, options) {
-      const here = () => inlineDocuments.fetch(http, url, request, options);
+    ...withFetchAhead(async (http, url, request, options) => {
+      const here = () => fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options));
       if (broken) return here();
       try {
         return await inWorker(
@@ -189,7 +210,7 @@ export function workerDocuments(): JsonDocuments {
         if (e instanceof WorkerLost) return here();
         throw e;
       }
-    },
+    }),
     pause: nextTask,
   };
 }

@@ -208,6 +208,11 @@ export interface JsonDocuments {
     request: RequestOptions,
     options: DocumentOptions,
   ): Promise<FetchedDocument>;
+  /**
+   * Starts the GET `fetch` would make now, without waiting for it: the next `fetch` of `url` takes this
+   * request's ending, whatever it is, instead of asking again. Later ones ask afresh.
+   */
+  fetchAhead(http: HttpClient, url: string, request: RequestOptions, options: DocumentOptions): void;
   /** Lets the UI loop draw and take input before the next slice of work. */
   pause(): Promise<void>;
 }
