@@ -6,10 +6,10 @@ import { contains } from './bounds';
 import { GridIndex } from './gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites, type TileContext } from './markerCanvas';
-import { MarkerTiles, type MarkerLayers, type TileFrame } from './markerTiles';
+import { MarkerTiles, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
 import { HerePainter } from './tilePainters';
-import { _yandexCrs } from './yandexCrs';
+import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
 const crs = _yandexCrs();
 
@@ -36,7 +36,8 @@ function recorder(name: string, calls: string[]) {
   return ctx;
 }
 
-function setup() {
+/** `stamped`: tiles of up to this many marks are stamped onto the frame; by default every tile is an image. */
+function setup(stamped = 0) {
   const calls: string[] = [];
   let made = 0;
   const sprites = new Sprites(() => ({
@@ -58,6 +59,7 @@ function setup() {
     () => clock,
     (fn) => tasks.push(fn),
     () => shown++,
+    stamped,
   );
   const out = recorder('out', calls);
   /** Runs the tasks asked for so far, and those they ask for, as the event loop would between frames. */
@@ -195,6 +197,48 @@ describe('MarkerTiles', () => {
     expect(dense.length % 3).toBe(0);
     expect(dense.slice(0, 3).map(partsOf)).toEqual([2000, 2000, 2000]);
     expect(Number(dense[1].slice(4))).toBe(Number(dense[0].slice(4)) + 1);
+  });
+
+  it('stamps a tile of few marks onto the frame, clipped to its square, where its image would put them', () => {
+    // Marks across the view, one of them 2 pixels past a tile's edge, so that both tiles show a part of it.
+    const resolution = crs.resolution(10);
+    const side = TILE_PX * resolution;
+    const edge = Math.ceil((crs.project(55.75, 37.62)[0] + WORLD_HALF) / side) * side - WORLD_HALF;
+    const onEdge = crs.unproject(edge + 2 * resolution, crs.project(55.75, 37.62)[1]).lon;
+    const marks = [37.5, 37.55, 37.6, 37.7, onEdge].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
+    const scene = {
+      marksIn: (area: Parameters<typeof contains>[0]) => ({
+        ...empty,
+        stations: marks.filter((m) => contains(area, m.lat, m.lon)),
+      }),
+    };
+    /** Each stamp at its place in the frame: the tile's place plus the stamp's place in the tile. */
+    const placesOf = (calls: readonly string[]) => {
+      const at = (c: string) => c.split(' @ ')[1].split(' ').slice(4).map(Number);
+      const placed = new Map(
+        calls.filter((c) => c.startsWith('out tile')).map((c) => [c.split(' ')[1], at(c)]),
+      );
+      return calls
+        .filter((c) => c.includes(' sprite '))
+        .map((c) => {
+          const [where, , x, y] = c.split(' ');
+          const [tx, ty] = where === 'out' ? at(c) : placed.get(where)!;
+          return `${tx + Number(x)},${ty + Number(y)}`;
+        })
+        .sort();
+    };
+    const images = setup();
+    images.tiles.setScene(scene);
+    images.tiles.compose(images.out, frameAt(), Infinity);
+    const stamped = setup(10);
+    stamped.tiles.setScene(scene);
+    stamped.tiles.compose(stamped.out, frameAt(), Infinity);
+    expect(placesOf(images.calls)).toHaveLength(marks.length + 1);
+    expect(stamped.calls.some((c) => c.startsWith('tile'))).toBe(false);
+    expect(placesOf(stamped.calls)).toEqual(placesOf(images.calls));
+    expect(stamped.calls.filter((c) => c === 'out clip')).toHaveLength(
+      images.calls.filter((c) => c.startsWith('out tile')).length,
+    );
   });
 
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {

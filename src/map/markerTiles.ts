@@ -1,5 +1,14 @@
 import type { Bounds } from './bounds';
-import { packLayer, sliceLayers, type PackedLayer, type Sprites, type TileContext } from './markerCanvas';
+import {
+  drawMarks,
+  MarkLayer,
+  packLayer,
+  sliceLayers,
+  type CanvasFrame,
+  type PackedLayer,
+  type Sprites,
+  type TileContext,
+} from './markerCanvas';
 import type { MapMark } from './markers';
 import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
@@ -46,13 +55,32 @@ const MAX_PARTS = 3;
 const HOLD_MS = 120;
 /** Tiles kept of the scene shown, beyond those in view. */
 const SPARE_TILES = 24;
+/**
+ * Marks up to which a tile is stamped straight onto the frame instead of drawn on an image of its own: for a few
+ * marks, clearing, copying and placing a whole tile image costs more than stamping them again in every frame.
+ */
+export const STAMPED_MARKS = 250;
+
+/** A tile of few marks, stamped onto the frame clipped to its square, as an image of it would show them. */
+class StampedTile {
+  constructor(
+    readonly layers: readonly MarkLayer[],
+    readonly frame: CanvasFrame,
+  ) {}
+}
+
+/** A tile's images, drawn one over the other (one, or the parts of a tile of many marks), or its marks. */
+type Tile = readonly TileImage[] | StampedTile;
+
+function releaseTile(tile: Tile): void {
+  if (!(tile instanceof StampedTile)) for (const image of tile) image.release();
+}
 
 interface Generation {
   readonly scene: TileScene;
   readonly resolution: number;
   readonly pixelRatio: number;
-  /** A tile's images, drawn one over the other: one, or the parts of a tile of many marks. */
-  readonly tiles: Map<string, readonly TileImage[]>;
+  readonly tiles: Map<string, Tile>;
   /** Tiles asked of the painter, drawn or not yet. */
   readonly asked: Set<string>;
 }
@@ -99,15 +127,20 @@ export class MarkerTiles {
     private readonly later: (fn: () => void) => void,
     /** A tile has come in outside a frame; the next frame shows it. */
     private readonly onTile: () => void,
+    /** Tiles of this many marks or fewer are stamped onto the frame. */
+    private readonly stampedMarks = STAMPED_MARKS,
   ) {}
 
   /** A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. */
   setScene(scene: TileScene): void {
     this.scene = scene;
-    this.version++;
     // The tiles of the camera as last drawn are asked for at once, not at the next frame.
     const frame = this.lastFrame;
-    if (!frame) return;
+    if (!frame) {
+      this.version++;
+      return;
+    }
+    // Until a tile of it comes in, a frame would show the same old tiles: the canvas need not be drawn again.
     const generation = this.generationFor(scene, frame);
     const cells = this.cellsInView(generation, frame);
     this.wanted = { generation, cells };
@@ -203,7 +236,7 @@ export class MarkerTiles {
     } else if (cur) {
       this.release(cur);
     }
-    const tiles = new Map<string, readonly TileImage[]>();
+    const tiles = new Map<string, Tile>();
     return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
   }
 
@@ -252,12 +285,18 @@ export class MarkerTiles {
       width: TILE_PX,
       height: TILE_PX,
     };
-    const parts = split(layers);
+    const total = layers.reduce((n, l) => n + l.looks.length, 0);
     // Nothing to draw: no image at all, and no trip to the painter.
-    if (parts.length === 0) {
+    if (total === 0) {
       this.arrived(g, cell.key, []);
       return;
     }
+    if (total <= this.stampedMarks) {
+      const marks = layers.map((l) => new MarkLayer(l, this.crs));
+      this.arrived(g, cell.key, new StampedTile(marks, frame));
+      return;
+    }
+    const parts = split(layers, total);
     const images: TileImage[] = [];
     let missing = parts.length;
     parts.forEach((part, n) =>
@@ -268,10 +307,10 @@ export class MarkerTiles {
     );
   }
 
-  private arrived(g: Generation, key: string, tile: readonly TileImage[]): void {
+  private arrived(g: Generation, key: string, tile: Tile): void {
     // A tile of a scene no longer shown, or one evicted while it was drawn.
     if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
-      for (const image of tile) image.release();
+      releaseTile(tile);
       return;
     }
     g.tiles.set(key, tile);
@@ -289,13 +328,7 @@ export class MarkerTiles {
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
-  private place(
-    out: TileContext,
-    frame: TileFrame,
-    g: Generation,
-    cell: Cell,
-    tile: readonly TileImage[],
-  ): void {
+  private place(out: TileContext, frame: TileFrame, g: Generation, cell: Cell, tile: Tile): void {
     const side = this.side(g);
     const x0 = -WORLD_HALF + cell.i * side;
     const y0 = WORLD_HALF - cell.j * side;
@@ -312,7 +345,16 @@ export class MarkerTiles {
       ty = Math.round(ty);
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
-    for (const { image } of tile) out.drawImage(image, 0, 0);
+    if (!(tile instanceof StampedTile)) {
+      for (const { image } of tile) out.drawImage(image, 0, 0);
+      return;
+    }
+    out.save();
+    out.beginPath();
+    out.rect(0, 0, tile.frame.width, tile.frame.height);
+    out.clip();
+    drawMarks(out, tile.layers, this.sprites, tile.frame);
+    out.restore();
   }
 
   /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
@@ -360,12 +402,12 @@ export class MarkerTiles {
       if (keep.has(key)) continue;
       g.tiles.delete(key);
       g.asked.delete(key);
-      for (const image of tile) image.release();
+      releaseTile(tile);
     }
   }
 
   private release(g: Generation): void {
-    for (const tile of g.tiles.values()) for (const image of tile) image.release();
+    for (const tile of g.tiles.values()) releaseTile(tile);
     g.tiles.clear();
     g.asked.clear();
   }
@@ -375,9 +417,7 @@ export class MarkerTiles {
  * A tile's layers cut into parts of about equal marks, in order: drawing the parts on clear images and those one
  * over the other gives the tile, since laying colours over one another does not depend on how they are grouped.
  */
-function split(layers: readonly PackedLayer[]): PackedLayer[][] {
-  const total = layers.reduce((n, l) => n + l.looks.length, 0);
-  if (total === 0) return [];
+function split(layers: readonly PackedLayer[], total: number): PackedLayer[][] {
   const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
   if (parts === 1) return [[...layers]];
   const out: PackedLayer[][] = [];
