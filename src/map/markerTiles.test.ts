@@ -8,7 +8,7 @@ import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites, type TileContext } from './markerCanvas';
 import { MarkerTiles, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
-import { HerePainter } from './tilePainters';
+import { HerePainter, type TileImage, type TilePainter } from './tilePainters';
 import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
 const crs = _yandexCrs();
@@ -241,6 +241,50 @@ describe('MarkerTiles', () => {
     );
   });
 
+  it('places the images of stamped tiles that a painter off this thread draws once the view is whole', () => {
+    const calls: string[] = [];
+    const jobs: { minX: number; done: (tile: TileImage) => void }[] = [];
+    const painter: TilePainter = {
+      offThread: true,
+      paint: (job, done) => void jobs.push({ minX: job.frame.minX, done }),
+      drop: () => undefined,
+      close: () => undefined,
+    };
+    const sprites = new Sprites(() => ({
+      canvas: 'sprite' as unknown as CanvasImageSource,
+      ctx: recorder('sprite', []),
+    }));
+    const tiles = new MarkerTiles(
+      crs,
+      sprites,
+      painter,
+      () => 0,
+      () => undefined,
+      () => undefined,
+    );
+    const out = recorder('out', calls);
+    const marks = [37.5, 37.6, 37.7].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
+    tiles.setScene({
+      marksIn: (area) => ({ ...empty, stations: marks.filter((m) => contains(area, m.lat, m.lon)) }),
+    });
+    tiles.compose(out, frameAt(), Infinity);
+    // Stamped at once; the images are asked for only once every tile is in, each once.
+    expect(tiles.pending).toBe(0);
+    expect(calls.filter((c) => c.startsWith('out sprite'))).toHaveLength(marks.length);
+    expect(jobs.length).toBeGreaterThan(0);
+    tiles.compose(out, frameAt(), Infinity);
+    const asked = jobs.length;
+    const version = tiles.version;
+    for (const [k, job] of jobs.entries())
+      job.done({ image: `image${k}` as unknown as CanvasImageSource, release: () => undefined });
+    expect(tiles.version).toBe(version);
+    calls.length = 0;
+    tiles.compose(out, frameAt(37.62, true), Infinity);
+    expect(calls.filter((c) => c.startsWith('out sprite'))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('out image'))).toHaveLength(asked);
+    expect(jobs).toHaveLength(asked);
+  });
+
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {
     const { tiles, out } = setup();
     const asked: number[] = [];
@@ -267,12 +311,22 @@ describe('GridIndex', () => {
       { lat: 56, lon: 37 },
       { lat: 55.1, lon: 37.9 },
       { lat: 10, lon: 10 },
+      { lat: -0.1, lon: -0.2 },
+      { lat: -15, lon: -19.99 },
     ];
     const index = new GridIndex(items);
-    const area = { south: 54.9, north: 56, west: 37, east: 38.2 };
-    const expected = items.filter((s) => s.lat >= 54.9 && s.lat <= 56 && s.lon >= 37 && s.lon <= 38.2);
-    expect(index.within(area)).toEqual(expected);
-    expect(index.within({ south: -80, north: 80, west: -170, east: 170 })).toEqual(items);
+    const inside = (a: Parameters<GridIndex<(typeof items)[number]>['within']>[0]) =>
+      items.filter((s) => s.lat >= a.south && s.lat <= a.north && s.lon >= a.west && s.lon <= a.east);
+    // Fine cells, coarse cells, fine cells west of Greenwich and south of the equator, then the whole list.
+    for (const area of [
+      { south: 54.9, north: 56, west: 37, east: 38.2 },
+      { south: 50, north: 60, west: 30, east: 40 },
+      { south: -20, north: 20, west: -20, east: 11 },
+      { south: -80, north: 80, west: -170, east: 170 },
+    ]) {
+      expect(index.within(area)).toEqual(inside(area));
+    }
+    expect(index.within({ south: -0.5, north: 0, west: -0.5, east: 0 })).toEqual([items[5]]);
   });
 });
 

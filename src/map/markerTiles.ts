@@ -59,11 +59,19 @@ const SPARE_TILES = 24;
  * Marks up to which a tile is stamped straight onto the frame instead of drawn on an image of its own: for a few
  * marks, clearing, copying and placing a whole tile image costs more than stamping them again in every frame.
  */
-export const STAMPED_MARKS = 250;
+export const STAMPED_MARKS = 400;
 
-/** A tile of few marks, stamped onto the frame clipped to its square, as an image of it would show them. */
+/**
+ * A tile of few marks, stamped onto the frame clipped to its square, as an image of it would show them. Once the
+ * view is whole, a painter off this thread draws its image, which frames then place instead (a moving map
+ * draws every tile in every frame, and one image costs less than its marks).
+ */
 class StampedTile {
+  /** Whether its image has been asked for. */
+  imaged = false;
+
   constructor(
+    readonly packed: readonly PackedLayer[],
     readonly layers: readonly MarkLayer[],
     readonly frame: CanvasFrame,
   ) {}
@@ -182,6 +190,7 @@ export class MarkerTiles {
       this.previous = undefined;
     }
     this.composing = false;
+    if (pending === 0 && this.painter.offThread) this.image(generation);
     this.evict(generation, cells);
     this.pending = pending;
     this.unasked = unasked;
@@ -293,7 +302,7 @@ export class MarkerTiles {
     }
     if (total <= this.stampedMarks) {
       const marks = layers.map((l) => new MarkLayer(l, this.crs));
-      this.arrived(g, cell.key, new StampedTile(marks, frame));
+      this.arrived(g, cell.key, new StampedTile(layers, marks, frame));
       return;
     }
     const parts = split(layers, total);
@@ -391,6 +400,18 @@ export class MarkerTiles {
       }
     }
     out.restore();
+  }
+
+  /** Asks for the images of the stamped tiles; the same marks, so frames show the same when they come in. */
+  private image(g: Generation): void {
+    for (const [key, tile] of g.tiles) {
+      if (!(tile instanceof StampedTile) || tile.imaged) continue;
+      tile.imaged = true;
+      this.painter.paint({ frame: tile.frame, layers: tile.packed }, (image) => {
+        if (g.tiles.get(key) === tile) g.tiles.set(key, [image]);
+        else image.release();
+      });
+    }
   }
 
   /** Keeps the tiles in view and a few more of the scene shown; the rest are released, oldest first. */
