@@ -167,9 +167,11 @@ describe('MarkerTiles', () => {
     tiles.compose(out, frameAt(), 0);
     const inView = tiles.pending + 1;
     expect(tiles.pending).toBeGreaterThan(1);
+    const version = tiles.version;
     runTasks();
-    // One frame for the rest of the view, once it is whole.
+    // One frame for the rest of the view, once it is whole; a frame drawn meanwhile would draw the canvas as it was.
     expect(shown()).toBe(1);
+    expect(tiles.version).toBe(version + 1);
     tiles.compose(out, frameAt(), 0);
     expect(tiles.pending).toBe(0);
 

@@ -323,15 +323,19 @@ export class MarkerTiles {
       return;
     }
     g.tiles.set(key, tile);
-    this.version++;
-    if (this.composing) return;
+    if (this.composing) {
+      this.version++;
+      return;
+    }
     const wanted = this.wanted;
     const moving = this.lastFrame?.moving ?? true;
     const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
     const now = this.now();
     if (this.heldSince === undefined) this.heldSince = now;
+    // A held tile leaves the version alone: a frame drawn meanwhile for something else leaves the canvas as it is.
     if (moving || whole || now - this.heldSince >= HOLD_MS) {
       this.heldSince = undefined;
+      this.version++;
       this.onTile();
     }
   }
