@@ -219,7 +219,6 @@ export class MapView {
   /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
   setScene(scene: TileScene): void {
     this.tiles.setScene(scene);
-    this.map.render();
   }
 
   /** Tiles of the frame last drawn that still wait for their marks. */

@@ -164,13 +164,15 @@ describe('MarkerTiles', () => {
       marksIn: () => ({ ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] }),
     });
     tiles.setScene(scene(0xff17a05a));
+    // Before any frame, the scene asks for the first one.
+    expect(shown()).toBe(1);
     tiles.compose(out, frameAt(), 0);
     const inView = tiles.pending + 1;
     expect(tiles.pending).toBeGreaterThan(1);
     const version = tiles.version;
     runTasks();
     // One frame for the rest of the view, once it is whole; a frame drawn meanwhile would draw the canvas as it was.
-    expect(shown()).toBe(1);
+    expect(shown()).toBe(2);
     expect(tiles.version).toBe(version + 1);
     tiles.compose(out, frameAt(), 0);
     expect(tiles.pending).toBe(0);
@@ -179,7 +181,7 @@ describe('MarkerTiles', () => {
     tiles.compose(out, frameAt(37.62, true), 0);
     tiles.setScene(scene(0xff8b98a5));
     runTasks();
-    expect(shown()).toBe(1 + inView);
+    expect(shown()).toBe(2 + inView);
     tiles.compose(out, frameAt(37.62, true), 0);
     expect(tiles.pending).toBe(0);
   });

@@ -139,13 +139,17 @@ export class MarkerTiles {
     private readonly stampedMarks = STAMPED_MARKS,
   ) {}
 
-  /** A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. */
+  /**
+   * A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. A frame is asked
+   * for once they come in (or at once before the first frame): until then a frame would show the same.
+   */
   setScene(scene: TileScene): void {
     this.scene = scene;
     // The tiles of the camera as last drawn are asked for at once, not at the next frame.
     const frame = this.lastFrame;
     if (!frame) {
       this.version++;
+      this.onTile();
       return;
     }
     // Until a tile of it comes in, a frame would show the same old tiles: the canvas need not be drawn again.
