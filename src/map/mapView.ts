@@ -2,6 +2,7 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
+import MapEvent from 'ol/MapEvent';
 import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { zoomByDelta } from 'ol/interaction/Interaction';
@@ -98,6 +99,10 @@ export class MapView {
   private readonly frames = new CameraWatch();
   /** What the markers' canvas shows: the frame's transform and size, and the tiles' version. */
   private composedKey = '';
+  /** The last frame OpenLayers drew, for drawing the markers again on their own. */
+  private lastFrame: FrameState | undefined;
+  /** The animation frame asked for by new marker tiles, if any. */
+  private markersAsked = 0;
   private lastTapAt = -Infinity;
   private stopSecondTapWatch: (() => void) | undefined;
 
@@ -113,7 +118,7 @@ export class MapView {
       this.painter,
       () => performance.now(),
       nextTask,
-      () => this.map.render(),
+      () => this.markersChanged(),
     );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
@@ -247,6 +252,7 @@ export class MapView {
   }
 
   destroy(): void {
+    cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
@@ -259,12 +265,47 @@ export class MapView {
     this.painter.close();
   }
 
+  /**
+   * New marker tiles. At rest, the next frame draws the markers' canvas alone: OpenLayers would draw the map's
+   * own tiles again too, unchanged, at the cost of a second full canvas. The frame is then told as OpenLayers
+   * tells its own.
+   */
+  private markersChanged(): void {
+    if (this.markersAsked) return;
+    this.markersAsked = requestAnimationFrame(() => {
+      this.markersAsked = 0;
+      const frame = this.lastFrame;
+      if (!frame || isMoving(frame) || !this.shows(frame)) {
+        this.map.render();
+        return;
+      }
+      this.renderMarkers(frame);
+      this.map.dispatchEvent(new MapEvent('postrender', this.map, frame));
+    });
+  }
+
+  /** Whether the frame drew the camera as it is now. */
+  private shows(frame: FrameState): boolean {
+    const { center, resolution, rotation } = frame.viewState;
+    const [x, y] = this.view.getCenter() ?? [NaN, NaN];
+    const [width, height] = this.map.getSize() ?? [NaN, NaN];
+    return (
+      center[0] === x &&
+      center[1] === y &&
+      resolution === this.view.getResolution() &&
+      rotation === this.view.getRotation() &&
+      frame.size[0] === width &&
+      frame.size[1] === height
+    );
+  }
+
   private renderMarkers(frame: FrameState): HTMLElement {
+    this.lastFrame = frame;
     const canvas = this.canvas;
     const pr = frame.pixelRatio;
     const width = Math.round(frame.size[0] * pr);
     const height = Math.round(frame.size[1] * pr);
-    const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    const moving = isMoving(frame);
     // A frame for the map's own tiles alone leaves the markers' canvas untouched: the browser then need not
     // copy the whole canvas to the screen again.
     const key = [...frame.coordinateToPixelTransform, width, height, moving, this.tiles.version].join();
@@ -401,6 +442,10 @@ function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
       ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
       : 1;
   return new WorkerPainters(workers, sprites, here, slowdown);
+}
+
+function isMoving(frame: FrameState): boolean {
+  return frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
 }
 
 /** A task of its own: unlike a timer it is not held back, unlike a microtask it lets frames in. */
