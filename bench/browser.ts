@@ -393,6 +393,9 @@ function spreadOf(xs: readonly number[]): { median: number; min: number; max: nu
  * shows every tile of it, in ms, with the marks worked out beforehand (as the floor has them) and worked out per
  * tile; beside it the floor, the same sprites stamped at the same places on one canvas with `drawImage`. Also the
  * drawing time the workers report (slowed as the page is) and the longest frame while the view was drawn.
+ * Both are also taken as far as the frame that shows them is presented (`shown`): the app's drawing from the new
+ * scene, and the floor's from the moment it asks for a frame, stamped in that frame onto a canvas on screen,
+ * to the first task after that frame, once the browser has drawn and handed it on.
  */
 async function tileDrawCost(page: Page, copies = 1) {
   const figures = await page.evaluate(async (copies) => {
@@ -430,8 +433,17 @@ async function tileDrawCost(page: Page, copies = 1) {
       return marks;
     };
     /** A new scene object, so every tile is drawn again, until the frame that shows all of them. */
+    /** Runs `fn` in the first task after the current one: after a frame's callbacks, once it is presented. */
+    const afterFrame = (fn: () => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        fn();
+      };
+      channel.port2.postMessage(undefined);
+    };
     const redraw = (marksIn: Scene['marksIn']) =>
-      new Promise<{ ms: number; workerMs: number; longestFrame: number }>((resolve) => {
+      new Promise<{ ms: number; shownMs: number; workerMs: number; longestFrame: number }>((resolve) => {
         const scene: Scene = { marksIn };
         const spent = view.painter.spentMs ?? 0;
         const frameFrom = w.frames.length;
@@ -442,11 +454,14 @@ async function tileDrawCost(page: Page, copies = 1) {
           const ms = performance.now() - t0;
           view.map.un('postrender', shown);
           const f = w.frames.slice(Math.max(0, frameFrom - 1));
-          resolve({
-            ms,
-            workerMs: (view.painter.spentMs ?? 0) - spent,
-            longestFrame: Math.max(0, ...f.slice(1).map((t, i) => t - f[i])),
-          });
+          afterFrame(() =>
+            resolve({
+              ms,
+              shownMs: performance.now() - t0,
+              workerMs: (view.painter.spentMs ?? 0) - spent,
+              longestFrame: Math.max(0, ...f.slice(1).map((t, i) => t - f[i])),
+            }),
+          );
         };
         view.map.on('postrender', shown);
       });
@@ -481,13 +496,34 @@ async function tileDrawCost(page: Page, copies = 1) {
       ctx.getImageData(0, 0, 1, 1);
       bare.push(performance.now() - t0);
     }
+    // The floor shown: the same canvas over the map, stamped in a frame, as far as that frame is presented.
+    const box = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
+    bareCanvas.style.cssText = `position:fixed;left:${box.left}px;top:${box.top}px;width:${width}px;height:${height}px;pointer-events:none`;
+    document.body.appendChild(bareCanvas);
+    const bareShown: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      bareShown.push(
+        await new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          requestAnimationFrame(() => {
+            ctx.clearRect(0, 0, bareCanvas.width, bareCanvas.height);
+            for (const s of stamps) ctx.drawImage(s.image, s.x, s.y);
+            afterFrame(() => resolve(performance.now() - t0));
+          });
+        }),
+      );
+    }
+    bareCanvas.remove();
     view.setScene(hook.scene);
-    return { prepared, perTile, bare, marks: stamps.length };
+    // The first shown floor warms the canvas on screen up, as the app's first redraw does.
+    return { prepared, perTile, bare, bareShown: bareShown.slice(1), marks: stamps.length };
   }, copies);
   await settle(page);
-  const { prepared, perTile, bare, marks } = figures;
+  const { prepared, perTile, bare, bareShown, marks } = figures;
   const ours = spreadOf(prepared.map((r) => r.ms));
   const floor = spreadOf(bare);
+  const oursShown = spreadOf(prepared.map((r) => r.shownMs));
+  const floorShown = spreadOf(bareShown);
   return {
     marks,
     draw_ms: ours,
@@ -496,6 +532,9 @@ async function tileDrawCost(page: Page, copies = 1) {
     draw_with_marks_ms: spreadOf(perTile.map((r) => r.ms)),
     stamp_floor_ms: floor,
     draw_ratio: round(ours.median / floor.median, 2),
+    shown_ms: oursShown,
+    stamp_floor_shown_ms: floorShown,
+    shown_ratio: round(oursShown.median / floorShown.median, 2),
   };
 }
 

@@ -50,15 +50,22 @@ export function fuelStateOf(station: Station, name: string): FuelState {
   return station.reports ? FuelState.none : FuelState.notPublished;
 }
 
+/** Whether a fuel name is one the selection chooses; `selectionMatcher` answers it once per name. */
+export type FuelMatch = (name: string) => boolean;
+
 /** With an empty selection the gasoline grades are what counts, and no station is hidden. */
-export function computeStatus(station: Station, selection: FuelSelection): StStatus {
+export function computeStatus(
+  station: Station,
+  selection: FuelSelection,
+  matches: FuelMatch = (name) => fuelMatches(name, selection),
+): StStatus {
   let counts = false;
   if (selection.size === 0) {
     counts = station.fuels.some((f) => f.available && isGasoline(f.name));
   } else {
     let candidate = false;
     for (const f of station.fuels) {
-      if (!fuelMatches(f.name, selection)) continue;
+      if (!matches(f.name)) continue;
       candidate = true;
       if (f.available) {
         counts = true;
@@ -72,11 +79,15 @@ export function computeStatus(station: Station, selection: FuelSelection): StSta
 }
 
 /** Every available relevant fuel is one that card payments contradict. */
-export function greenSusp(station: Station, selection: FuelSelection): boolean {
+export function greenSusp(
+  station: Station,
+  selection: FuelSelection,
+  matches: FuelMatch = (name) => fuelMatches(name, selection),
+): boolean {
   if (!payEnriched || station.suspFuels.size === 0) return false;
   let taken = false;
   for (const f of station.fuels) {
-    if (!f.available || (selection.size > 0 && !fuelMatches(f.name, selection))) continue;
+    if (!f.available || (selection.size > 0 && !matches(f.name))) continue;
     if (!station.suspFuels.has(f.name)) return false;
     taken = true;
   }

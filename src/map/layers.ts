@@ -1,8 +1,9 @@
 import type { Station } from '../data/station';
 import { netFamily, type FuelSelection } from '../fuel/fuelRules';
-import { computeStatus, greenSusp, StStatus } from '../fuel/status';
+import { computeStatus, greenSusp, StStatus, type FuelMatch } from '../fuel/status';
 import { AMBER, GREEN, GREY, withOpacity } from '../lib/colors';
 import type { ShownPrediction } from '../predict/predictController';
+import { selectionMatcher } from '../predict/predictStatus';
 import { predColor } from '../predict/tiers';
 import type { Zone } from '../zones/zone';
 import { contains, type Bounds } from './bounds';
@@ -45,22 +46,26 @@ export interface StationMarkers {
   readonly half: readonly HalfMark[];
 }
 
-/** Circles and half markers of the visible stations, in one pass so each status is computed once. */
+/**
+ * Circles and half markers of the visible stations, in one pass so each status is computed once. `matches` may
+ * be shared by calls for the same filter, so that each fuel name is matched once.
+ */
 export function stationMarkers(
   visible: readonly Station[],
   filter: FuelSelection,
   zoom: number,
+  matches: FuelMatch = selectionMatcher(filter),
 ): StationMarkers {
   const circles: CircleMark[] = [];
   const half: HalfMark[] = [];
   const hideNone = filter.size > 0 || zoom < 10;
   for (const s of visible) {
-    const status = computeStatus(s, filter);
+    const status = computeStatus(s, filter, matches);
     if (status === StStatus.hidden) continue;
     if (status === StStatus.none) {
       if (!hideNone) circles.push(stationCircle(s.lat, s.lon, GREY, zoom));
     } else if (status === StStatus.has) {
-      if (greenSusp(s, filter)) half.push(staleMarker(s.lat, s.lon, zoom));
+      if (greenSusp(s, filter, matches)) half.push(staleMarker(s.lat, s.lon, zoom));
       else circles.push(stationCircle(s.lat, s.lon, GREEN, zoom));
     } else {
       circles.push(stationCircle(s.lat, s.lon, AMBER, zoom));

@@ -22,6 +22,7 @@ import {
   type ShownPrediction,
 } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
+import { selectionMatcher } from '../predict/predictStatus';
 import type { Zone } from '../zones/zone';
 
 export interface SceneSources {
@@ -117,12 +118,14 @@ export function sceneTiles(state: SceneState, sources: SceneSources, primary: nu
   const selection = selectionMarks(sources, primary);
   const predictOn = sources.predict.enabled;
   const predictFrom = sources.predict.culledFrom;
+  const matches = selectionMatcher(fuelFilter);
   return {
     marksIn(area, zoom) {
       const { circles, half } = stationMarkers(
         _visible(gridIndexOf(stations).within(area), area, availSource, netFilter),
         fuelFilter,
         zoom,
+        matches,
       );
       const culled =
         predictOn && zoom >= PREDICT_MIN_ZOOM

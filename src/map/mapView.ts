@@ -2,6 +2,7 @@ import OlMap from 'ol/Map';
 import View from 'ol/View';
 import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
+import MapEvent from 'ol/MapEvent';
 import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { zoomByDelta } from 'ol/interaction/Interaction';
@@ -113,6 +114,10 @@ export class MapView {
   /** The camera of the last frame, to tell a frame of a gesture held still. */
   private lastToPixel: readonly number[] = [];
   private stillTimer: ReturnType<Clock['setTimeout']> | undefined;
+  /** The last frame OpenLayers drew, for drawing the markers again on their own. */
+  private lastFrame: FrameState | undefined;
+  /** The animation frame asked for by new marker tiles, if any. */
+  private markersAsked = 0;
   private lastTapAt = -Infinity;
   private stopSecondTapWatch: (() => void) | undefined;
 
@@ -128,7 +133,7 @@ export class MapView {
       this.painter,
       () => performance.now(),
       nextTask,
-      () => this.map.render(),
+      () => this.markersChanged(),
     );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
@@ -239,7 +244,6 @@ export class MapView {
   /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
   setScene(scene: TileScene): void {
     this.tiles.setScene(scene);
-    this.map.render();
   }
 
   /** Tiles of the frame last drawn that still wait for their marks. */
@@ -269,6 +273,7 @@ export class MapView {
 
   destroy(): void {
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
+    cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
@@ -282,6 +287,40 @@ export class MapView {
   }
 
   /**
+   * New marker tiles. At rest, the next frame draws the markers' canvas alone: OpenLayers would draw the map's
+   * own tiles again too, unchanged, at the cost of a second full canvas. The frame is then told as OpenLayers
+   * tells its own.
+   */
+  private markersChanged(): void {
+    if (this.markersAsked) return;
+    this.markersAsked = requestAnimationFrame(() => {
+      this.markersAsked = 0;
+      const frame = this.lastFrame;
+      if (!frame || isMoving(frame) || !this.shows(frame)) {
+        this.map.render();
+        return;
+      }
+      this.renderMarkers(frame);
+      this.map.dispatchEvent(new MapEvent('postrender', this.map, frame));
+    });
+  }
+
+  /** Whether the frame drew the camera as it is now. */
+  private shows(frame: FrameState): boolean {
+    const { center, resolution, rotation } = frame.viewState;
+    const [x, y] = this.view.getCenter() ?? [NaN, NaN];
+    const [width, height] = this.map.getSize() ?? [NaN, NaN];
+    return (
+      center[0] === x &&
+      center[1] === y &&
+      resolution === this.view.getResolution() &&
+      rotation === this.view.getRotation() &&
+      frame.size[0] === width &&
+      frame.size[1] === height
+    );
+  }
+
+  /**
    * The markers' canvas reaches a margin past the map on every side. While the camera moves and no new tile
    * has come in, the canvas drawn for an earlier frame is moved, scaled or turned by a CSS transform to show
    * this one, as long as it still covers the map: the compositor does that without drawing the canvas again.
@@ -289,6 +328,7 @@ export class MapView {
    * still, and at rest.
    */
   private renderMarkers(frame: FrameState): HTMLElement {
+    this.lastFrame = frame;
     const canvas = this.canvas;
     // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
     const pr = window.devicePixelRatio || 1;
@@ -296,7 +336,7 @@ export class MapView {
     const margin = SHIFT_MARGIN_PX;
     const width = Math.round((cssWidth + 2 * margin) * pr);
     const height = Math.round((cssHeight + 2 * margin) * pr);
-    const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    const moving = isMoving(frame);
     const toPixel = frame.coordinateToPixelTransform as unknown as Affine;
     const still = toPixel.every((v, i) => v === this.lastToPixel[i]);
     this.lastToPixel = [...toPixel];
@@ -364,7 +404,7 @@ export class MapView {
     if (!frame) return;
     const { center, resolution, rotation } = frame.viewState;
     const key: CameraKey = [center[0], center[1], resolution, rotation, frame.size[0], frame.size[1]];
-    const moving = frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+    const moving = isMoving(frame);
     switch (this.frames.frame(key, moving)) {
       case 'ready':
         this.handlers.onReady?.();
@@ -474,6 +514,10 @@ function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
       ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
       : 1;
   return new WorkerPainters(workers, sprites, here, slowdown);
+}
+
+function isMoving(frame: FrameState): boolean {
+  return frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
 }
 
 /** A task of its own: unlike a timer it is not held back, unlike a microtask it lets frames in. */

@@ -161,6 +161,11 @@ describe('packLayer and sliceLayers', () => {
     expect([...packed.looks]).toEqual([0, 0, 1, 0, 0, 2, 3, -1]);
     expect(packed.ground).toEqual([zone]);
     expect([...packed.lls.slice(4, 6)]).toEqual([center.lat, 37.7]);
+    // More looks than the packer keeps in mind, met again after they were forgotten.
+    const many = [4, 5, 6, 7, 8, 9].map((r) => ({ ...green, radiusPx: r }));
+    expect([...packLayer([...many, ...many.reverse()], s).looks]).toEqual([
+      4, 5, 6, 7, 8, 9, 9, 8, 7, 6, 5, 4,
+    ]);
   });
 
   it('cuts the layers taken as one list at any point, keeping their order and their ground circles', () => {

@@ -187,9 +187,9 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
   const lls = new Float64Array(2 * n);
   const looks = new Int32Array(n);
   const ground: GroundCircle[] = [];
-  // Marks come in runs of one look: a mark like the one before takes its number without building the key.
-  let last: PixelMark | undefined;
-  let lastId = GROUND;
+  // A layer has few looks, mixed (green, amber, grey circles): a mark like one of the last few looks met takes
+  // its number without building the key.
+  const recent: { mark: PixelMark; id: number }[] = [];
   for (let i = 0; i < n; i++) {
     const m = marks[i];
     lls[2 * i] = m.lat;
@@ -197,13 +197,20 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
     if (m.kind === 'ground') {
       looks[i] = GROUND;
       ground.push(m);
-    } else {
-      if (!last || !sameLook(m, last)) lastId = sprites.idOf((last = m));
-      looks[i] = lastId;
+      continue;
     }
+    let hit = recent.find((r) => sameLook(m, r.mark));
+    if (!hit) {
+      hit = { mark: m, id: sprites.idOf(m) };
+      if (recent.unshift(hit) > RECENT_LOOKS) recent.pop();
+    }
+    looks[i] = hit.id;
   }
   return { lls, looks, ground };
 }
+
+/** Looks a packed layer remembers while numbering its marks. */
+const RECENT_LOOKS = 4;
 
 /** The marks from `from` up to `to` of the layers taken in order as one list, still by layer. */
 export function sliceLayers(layers: readonly PackedLayer[], from: number, to: number): PackedLayer[] {

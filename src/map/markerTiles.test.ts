@@ -6,10 +6,10 @@ import { contains } from './bounds';
 import { GridIndex } from './gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites, type TileContext } from './markerCanvas';
-import { MarkerTiles, type MarkerLayers, type TileFrame } from './markerTiles';
+import { MarkerTiles, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
-import { HerePainter } from './tilePainters';
-import { _yandexCrs } from './yandexCrs';
+import { HerePainter, type TileImage, type TilePainter } from './tilePainters';
+import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
 const crs = _yandexCrs();
 
@@ -36,7 +36,8 @@ function recorder(name: string, calls: string[]) {
   return ctx;
 }
 
-function setup() {
+/** `stamped`: tiles of up to this many marks are stamped onto the frame; by default every tile is an image. */
+function setup(stamped = 0) {
   const calls: string[] = [];
   let made = 0;
   const sprites = new Sprites(() => ({
@@ -58,6 +59,7 @@ function setup() {
     () => clock,
     (fn) => tasks.push(fn),
     () => shown++,
+    stamped,
   );
   const out = recorder('out', calls);
   /** Runs the tasks asked for so far, and those they ask for, as the event loop would between frames. */
@@ -162,12 +164,16 @@ describe('MarkerTiles', () => {
       marksIn: () => ({ ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] }),
     });
     tiles.setScene(scene(0xff17a05a));
+    // Before any frame, the scene asks for the first one.
+    expect(shown()).toBe(1);
     tiles.compose(out, frameAt(), 0);
     const inView = tiles.pending + 1;
     expect(tiles.pending).toBeGreaterThan(1);
+    const version = tiles.version;
     runTasks();
-    // One frame for the rest of the view, once it is whole.
-    expect(shown()).toBe(1);
+    // One frame for the rest of the view, once it is whole; a frame drawn meanwhile would draw the canvas as it was.
+    expect(shown()).toBe(2);
+    expect(tiles.version).toBe(version + 1);
     tiles.compose(out, frameAt(), 0);
     expect(tiles.pending).toBe(0);
 
@@ -175,7 +181,7 @@ describe('MarkerTiles', () => {
     tiles.compose(out, frameAt(37.62, true), 0);
     tiles.setScene(scene(0xff8b98a5));
     runTasks();
-    expect(shown()).toBe(1 + inView);
+    expect(shown()).toBe(2 + inView);
     tiles.compose(out, frameAt(37.62, true), 0);
     expect(tiles.pending).toBe(0);
   });
@@ -195,6 +201,92 @@ describe('MarkerTiles', () => {
     expect(dense.length % 3).toBe(0);
     expect(dense.slice(0, 3).map(partsOf)).toEqual([2000, 2000, 2000]);
     expect(Number(dense[1].slice(4))).toBe(Number(dense[0].slice(4)) + 1);
+  });
+
+  it('stamps a tile of few marks onto the frame, clipped to its square, where its image would put them', () => {
+    // Marks across the view, one of them 2 pixels past a tile's edge, so that both tiles show a part of it.
+    const resolution = crs.resolution(10);
+    const side = TILE_PX * resolution;
+    const edge = Math.ceil((crs.project(55.75, 37.62)[0] + WORLD_HALF) / side) * side - WORLD_HALF;
+    const onEdge = crs.unproject(edge + 2 * resolution, crs.project(55.75, 37.62)[1]).lon;
+    const marks = [37.5, 37.55, 37.6, 37.7, onEdge].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
+    const scene = {
+      marksIn: (area: Parameters<typeof contains>[0]) => ({
+        ...empty,
+        stations: marks.filter((m) => contains(area, m.lat, m.lon)),
+      }),
+    };
+    /** Each stamp at its place in the frame: the tile's place plus the stamp's place in the tile. */
+    const placesOf = (calls: readonly string[]) => {
+      const at = (c: string) => c.split(' @ ')[1].split(' ').slice(4).map(Number);
+      const placed = new Map(
+        calls.filter((c) => c.startsWith('out tile')).map((c) => [c.split(' ')[1], at(c)]),
+      );
+      return calls
+        .filter((c) => c.includes(' sprite '))
+        .map((c) => {
+          const [where, , x, y] = c.split(' ');
+          const [tx, ty] = where === 'out' ? at(c) : placed.get(where)!;
+          return `${tx + Number(x)},${ty + Number(y)}`;
+        })
+        .sort();
+    };
+    const images = setup();
+    images.tiles.setScene(scene);
+    images.tiles.compose(images.out, frameAt(), Infinity);
+    const stamped = setup(10);
+    stamped.tiles.setScene(scene);
+    stamped.tiles.compose(stamped.out, frameAt(), Infinity);
+    expect(placesOf(images.calls)).toHaveLength(marks.length + 1);
+    expect(stamped.calls.some((c) => c.startsWith('tile'))).toBe(false);
+    expect(placesOf(stamped.calls)).toEqual(placesOf(images.calls));
+    expect(stamped.calls.filter((c) => c === 'out clip')).toHaveLength(
+      images.calls.filter((c) => c.startsWith('out tile')).length,
+    );
+  });
+
+  it('places the images of stamped tiles that a painter off this thread draws once the view is whole', () => {
+    const calls: string[] = [];
+    const jobs: { minX: number; done: (tile: TileImage) => void }[] = [];
+    const painter: TilePainter = {
+      offThread: true,
+      paint: (job, done) => void jobs.push({ minX: job.frame.minX, done }),
+      drop: () => undefined,
+      close: () => undefined,
+    };
+    const sprites = new Sprites(() => ({
+      canvas: 'sprite' as unknown as CanvasImageSource,
+      ctx: recorder('sprite', []),
+    }));
+    const tiles = new MarkerTiles(
+      crs,
+      sprites,
+      painter,
+      () => 0,
+      () => undefined,
+      () => undefined,
+    );
+    const out = recorder('out', calls);
+    const marks = [37.5, 37.6, 37.7].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
+    tiles.setScene({
+      marksIn: (area) => ({ ...empty, stations: marks.filter((m) => contains(area, m.lat, m.lon)) }),
+    });
+    tiles.compose(out, frameAt(), Infinity);
+    // Stamped at once; the images are asked for only once every tile is in, each once.
+    expect(tiles.pending).toBe(0);
+    expect(calls.filter((c) => c.startsWith('out sprite'))).toHaveLength(marks.length);
+    expect(jobs.length).toBeGreaterThan(0);
+    tiles.compose(out, frameAt(), Infinity);
+    const asked = jobs.length;
+    const version = tiles.version;
+    for (const [k, job] of jobs.entries())
+      job.done({ image: `image${k}` as unknown as CanvasImageSource, release: () => undefined });
+    expect(tiles.version).toBe(version);
+    calls.length = 0;
+    tiles.compose(out, frameAt(37.62, true), Infinity);
+    expect(calls.filter((c) => c.startsWith('out sprite'))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('out image'))).toHaveLength(asked);
+    expect(jobs).toHaveLength(asked);
   });
 
   it('draws ground coming into view during a gesture, at the resolution it started with', () => {
@@ -223,12 +315,22 @@ describe('GridIndex', () => {
       { lat: 56, lon: 37 },
       { lat: 55.1, lon: 37.9 },
       { lat: 10, lon: 10 },
+      { lat: -0.1, lon: -0.2 },
+      { lat: -15, lon: -19.99 },
     ];
     const index = new GridIndex(items);
-    const area = { south: 54.9, north: 56, west: 37, east: 38.2 };
-    const expected = items.filter((s) => s.lat >= 54.9 && s.lat <= 56 && s.lon >= 37 && s.lon <= 38.2);
-    expect(index.within(area)).toEqual(expected);
-    expect(index.within({ south: -80, north: 80, west: -170, east: 170 })).toEqual(items);
+    const inside = (a: Parameters<GridIndex<(typeof items)[number]>['within']>[0]) =>
+      items.filter((s) => s.lat >= a.south && s.lat <= a.north && s.lon >= a.west && s.lon <= a.east);
+    // Fine cells, coarse cells, fine cells west of Greenwich and south of the equator, then the whole list.
+    for (const area of [
+      { south: 54.9, north: 56, west: 37, east: 38.2 },
+      { south: 50, north: 60, west: 30, east: 40 },
+      { south: -20, north: 20, west: -20, east: 11 },
+      { south: -80, north: 80, west: -170, east: 170 },
+    ]) {
+      expect(index.within(area)).toEqual(inside(area));
+    }
+    expect(index.within({ south: -0.5, north: 0, west: -0.5, east: 0 })).toEqual([items[5]]);
   });
 });
 

@@ -1,5 +1,14 @@
 import type { Bounds } from './bounds';
-import { packLayer, sliceLayers, type PackedLayer, type Sprites, type TileContext } from './markerCanvas';
+import {
+  drawMarks,
+  MarkLayer,
+  packLayer,
+  sliceLayers,
+  type CanvasFrame,
+  type PackedLayer,
+  type Sprites,
+  type TileContext,
+} from './markerCanvas';
 import type { MapMark } from './markers';
 import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
@@ -46,13 +55,40 @@ const MAX_PARTS = 3;
 const HOLD_MS = 120;
 /** Tiles kept of the scene shown, beyond those in view. */
 const SPARE_TILES = 24;
+/**
+ * Marks up to which a tile is stamped straight onto the frame instead of drawn on an image of its own: for a few
+ * marks, clearing, copying and placing a whole tile image costs more than stamping them again in every frame.
+ */
+export const STAMPED_MARKS = 400;
+
+/**
+ * A tile of few marks, stamped onto the frame clipped to its square, as an image of it would show them. Once the
+ * view is whole, a painter off this thread draws its image, which frames then place instead (a moving map
+ * draws every tile in every frame, and one image costs less than its marks).
+ */
+class StampedTile {
+  /** Whether its image has been asked for. */
+  imaged = false;
+
+  constructor(
+    readonly packed: readonly PackedLayer[],
+    readonly layers: readonly MarkLayer[],
+    readonly frame: CanvasFrame,
+  ) {}
+}
+
+/** A tile's images, drawn one over the other (one, or the parts of a tile of many marks), or its marks. */
+type Tile = readonly TileImage[] | StampedTile;
+
+function releaseTile(tile: Tile): void {
+  if (!(tile instanceof StampedTile)) for (const image of tile) image.release();
+}
 
 interface Generation {
   readonly scene: TileScene;
   readonly resolution: number;
   readonly pixelRatio: number;
-  /** A tile's images, drawn one over the other: one, or the parts of a tile of many marks. */
-  readonly tiles: Map<string, readonly TileImage[]>;
+  readonly tiles: Map<string, Tile>;
   /** Tiles asked of the painter, drawn or not yet. */
   readonly asked: Set<string>;
 }
@@ -99,15 +135,24 @@ export class MarkerTiles {
     private readonly later: (fn: () => void) => void,
     /** A tile has come in outside a frame; the next frame shows it. */
     private readonly onTile: () => void,
+    /** Tiles of this many marks or fewer are stamped onto the frame. */
+    private readonly stampedMarks = STAMPED_MARKS,
   ) {}
 
-  /** A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. */
+  /**
+   * A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. A frame is asked
+   * for once they come in (or at once before the first frame): until then a frame would show the same.
+   */
   setScene(scene: TileScene): void {
     this.scene = scene;
-    this.version++;
     // The tiles of the camera as last drawn are asked for at once, not at the next frame.
     const frame = this.lastFrame;
-    if (!frame) return;
+    if (!frame) {
+      this.version++;
+      this.onTile();
+      return;
+    }
+    // Until a tile of it comes in, a frame would show the same old tiles: the canvas need not be drawn again.
     const generation = this.generationFor(scene, frame);
     const cells = this.cellsInView(generation, frame);
     this.wanted = { generation, cells };
@@ -149,6 +194,7 @@ export class MarkerTiles {
       this.previous = undefined;
     }
     this.composing = false;
+    if (pending === 0 && this.painter.offThread) this.image(generation);
     this.evict(generation, cells);
     this.pending = pending;
     this.unasked = unasked;
@@ -203,7 +249,7 @@ export class MarkerTiles {
     } else if (cur) {
       this.release(cur);
     }
-    const tiles = new Map<string, readonly TileImage[]>();
+    const tiles = new Map<string, Tile>();
     return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
   }
 
@@ -252,12 +298,18 @@ export class MarkerTiles {
       width: TILE_PX,
       height: TILE_PX,
     };
-    const parts = split(layers);
+    const total = layers.reduce((n, l) => n + l.looks.length, 0);
     // Nothing to draw: no image at all, and no trip to the painter.
-    if (parts.length === 0) {
+    if (total === 0) {
       this.arrived(g, cell.key, []);
       return;
     }
+    if (total <= this.stampedMarks) {
+      const marks = layers.map((l) => new MarkLayer(l, this.crs));
+      this.arrived(g, cell.key, new StampedTile(layers, marks, frame));
+      return;
+    }
+    const parts = split(layers, total);
     const images: TileImage[] = [];
     let missing = parts.length;
     parts.forEach((part, n) =>
@@ -268,34 +320,32 @@ export class MarkerTiles {
     );
   }
 
-  private arrived(g: Generation, key: string, tile: readonly TileImage[]): void {
+  private arrived(g: Generation, key: string, tile: Tile): void {
     // A tile of a scene no longer shown, or one evicted while it was drawn.
     if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
-      for (const image of tile) image.release();
+      releaseTile(tile);
       return;
     }
     g.tiles.set(key, tile);
-    this.version++;
-    if (this.composing) return;
+    if (this.composing) {
+      this.version++;
+      return;
+    }
     const wanted = this.wanted;
     const moving = this.lastFrame?.moving ?? true;
     const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
     const now = this.now();
     if (this.heldSince === undefined) this.heldSince = now;
+    // A held tile leaves the version alone: a frame drawn meanwhile for something else leaves the canvas as it is.
     if (moving || whole || now - this.heldSince >= HOLD_MS) {
       this.heldSince = undefined;
+      this.version++;
       this.onTile();
     }
   }
 
   /** Puts a tile of generation `g` at its place in the frame. */
-  private place(
-    out: TileContext,
-    frame: TileFrame,
-    g: Generation,
-    cell: Cell,
-    tile: readonly TileImage[],
-  ): void {
+  private place(out: TileContext, frame: TileFrame, g: Generation, cell: Cell, tile: Tile): void {
     const side = this.side(g);
     const x0 = -WORLD_HALF + cell.i * side;
     const y0 = WORLD_HALF - cell.j * side;
@@ -312,7 +362,16 @@ export class MarkerTiles {
       ty = Math.round(ty);
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
-    for (const { image } of tile) out.drawImage(image, 0, 0);
+    if (!(tile instanceof StampedTile)) {
+      for (const { image } of tile) out.drawImage(image, 0, 0);
+      return;
+    }
+    out.save();
+    out.beginPath();
+    out.rect(0, 0, tile.frame.width, tile.frame.height);
+    out.clip();
+    drawMarks(out, tile.layers, this.sprites, tile.frame);
+    out.restore();
   }
 
   /** Where a tile is not drawn yet: the tiles of the scene shown before that cover it, clipped to it. */
@@ -351,6 +410,18 @@ export class MarkerTiles {
     out.restore();
   }
 
+  /** Asks for the images of the stamped tiles; the same marks, so frames show the same when they come in. */
+  private image(g: Generation): void {
+    for (const [key, tile] of g.tiles) {
+      if (!(tile instanceof StampedTile) || tile.imaged) continue;
+      tile.imaged = true;
+      this.painter.paint({ frame: tile.frame, layers: tile.packed }, (image) => {
+        if (g.tiles.get(key) === tile) g.tiles.set(key, [image]);
+        else image.release();
+      });
+    }
+  }
+
   /** Keeps the tiles in view and a few more of the scene shown; the rest are released, oldest first. */
   private evict(g: Generation, inView: readonly Cell[]): void {
     if (g.tiles.size <= inView.length + SPARE_TILES) return;
@@ -360,12 +431,12 @@ export class MarkerTiles {
       if (keep.has(key)) continue;
       g.tiles.delete(key);
       g.asked.delete(key);
-      for (const image of tile) image.release();
+      releaseTile(tile);
     }
   }
 
   private release(g: Generation): void {
-    for (const tile of g.tiles.values()) for (const image of tile) image.release();
+    for (const tile of g.tiles.values()) releaseTile(tile);
     g.tiles.clear();
     g.asked.clear();
   }
@@ -375,9 +446,7 @@ export class MarkerTiles {
  * A tile's layers cut into parts of about equal marks, in order: drawing the parts on clear images and those one
  * over the other gives the tile, since laying colours over one another does not depend on how they are grouped.
  */
-function split(layers: readonly PackedLayer[]): PackedLayer[][] {
-  const total = layers.reduce((n, l) => n + l.looks.length, 0);
-  if (total === 0) return [];
+function split(layers: readonly PackedLayer[], total: number): PackedLayer[][] {
   const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
   if (parts === 1) return [[...layers]];
   const out: PackedLayer[][] = [];

@@ -44,6 +44,7 @@ function setup() {
   const workers = [new FakeWorker(), new FakeWorker()];
   const here: string[] = [];
   const herePainter: TilePainter = {
+    offThread: false,
     paint: (job, done) => {
       here.push(String(job.frame.minX));
       done({ image: 'here' as unknown as CanvasImageSource, release: () => undefined });
@@ -95,6 +96,7 @@ describe('WorkerPainters', () => {
     const workers = [new FakeWorker(), new FakeWorker()];
     const here: number[] = [];
     const herePainter: TilePainter = {
+      offThread: false,
       paint: (job) => void here.push(job.frame.minX),
       drop: () => undefined,
       close: () => undefined,

@@ -26,6 +26,8 @@ export interface TilePainter {
   paint(job: TileJob, done: (tile: TileImage) => void): void;
   /** Forgets the jobs not begun yet: their `done` never comes. */
   drop(): void;
+  /** Whether tiles are drawn off this thread, now. */
+  readonly offThread: boolean;
   /** Stops for good. */
   close(): void;
 }
@@ -33,6 +35,7 @@ export interface TilePainter {
 /** Tiles drawn here and now, into canvases used again once released. */
 export class HerePainter implements TilePainter {
   private readonly pool: TileCanvas[] = [];
+  readonly offThread = false;
 
   constructor(
     private readonly crs: YandexCrs,
@@ -130,8 +133,12 @@ export class WorkerPainters implements TilePainter {
     });
   }
 
+  get offThread(): boolean {
+    return this.slots.some((s) => s.ready);
+  }
+
   paint(job: TileJob, done: (tile: TileImage) => void): void {
-    if (!this.slots.some((s) => s.ready)) {
+    if (!this.offThread) {
       this.here.paint(job, done);
       return;
     }
