@@ -11,3 +11,7 @@ export interface GeoBounds {
   readonly east: number;
   readonly west: number;
 }
+
+export function contains(b: GeoBounds, lat: number, lon: number): boolean {
+  return b.south <= lat && lat <= b.north && b.west <= lon && lon <= b.east;
+}

@@ -12,7 +12,7 @@ import {
   type AvailSource,
 } from './layers';
 import type { Bounds } from './bounds';
-import { gridIndexOf } from './gridIndex';
+import { gridIndexOf } from '../lib/gridIndex';
 import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
 import {

@@ -3,7 +3,7 @@ import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
 import { contains } from './bounds';
-import { GridIndex } from './gridIndex';
+import { GridIndex } from '../lib/gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites, type TileContext } from './markerCanvas';
 import { MarkerTiles, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';

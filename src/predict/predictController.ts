@@ -3,7 +3,7 @@ import type { Station } from '../data/station';
 import type { FuelSelection } from '../fuel/fuelRules';
 import type { GeoBounds } from '../lib/geoPoint';
 import { Observable } from '../lib/observable';
-import { gridIndexOf } from '../map/gridIndex';
+import { gridIndexOf } from '../lib/gridIndex';
 import { platform, type HttpClient, type JsonDocuments } from '../platform';
 import { objectiveIndex } from './dedup';
 import { loadPredictDocument } from './predictDocument';

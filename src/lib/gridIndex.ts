@@ -1,4 +1,4 @@
-import { contains, type Bounds } from './bounds';
+import { contains, type GeoBounds } from './geoPoint';
 
 interface Placed {
   readonly lat: number;
@@ -23,7 +23,7 @@ export class GridIndex<T extends Placed> {
   constructor(private readonly items: readonly T[]) {}
 
   /** The items inside the area, edges included, in list order. */
-  within(area: Bounds): T[] {
+  within(area: GeoBounds): T[] {
     for (const size of [FINE, COARSE]) {
       const r0 = Math.floor(area.south / size);
       const r1 = Math.floor(area.north / size);
