@@ -88,7 +88,11 @@ test.describe('narrow layout', () => {
 
   test('a failed first load shows the error view; "Повторить" loads the map', async ({ page }) => {
     await page.route('**/gpn/data.json', (route) => route.fulfill({ status: 503, body: 'down' }));
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.welcomed', 'true'));
+    // The sample's announcements are seen: their dialog would cover the error view.
+    await page.addInitScript((seen) => {
+      localStorage.setItem('CapacitorStorage.welcomed', 'true');
+      localStorage.setItem('CapacitorStorage.news_seen_ids', JSON.stringify(seen));
+    }, fixture.newsIds());
     await page.goto('/');
     await expect(page.getByText('Не удалось загрузить данные.')).toBeVisible();
     await expect(page.getByText('Проверьте подключение к интернету и попробуйте снова.')).toBeVisible();
