@@ -149,136 +149,126 @@ describe('a zone compared from what it found in the version before', () => {
   }
   const keys = (f: Found) => f.deliveryKeys;
 
-  it.each([
-    { known: 'a hit kept for every zone', forget: 0 },
-    { known: 'no hit known for half the zones, as after a restart', forget: 0.5 },
-  ])(
-    'finds what a comparison from scratch finds, over versions that change lines, tiers, deliveries, networks and places ($known)',
-    async ({ forget }) => {
-      const rng = new Rng(11);
-      const lose = new Rng(5);
-      const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng.next() * xs.length)];
-      const near = (la: number, lo: number, deg: number) => ({
-        la: la + (rng.next() - 0.5) * deg,
-        lo: ((lo + (rng.next() - 0.5) * deg * 2 + 540) % 360) - 180,
-      });
-      const centres: [number, number][] = [
-        [55.75, 37.62],
-        [65.0, 179.95],
-      ];
-      const line = () => [
-        pick(['95', 'ДТ', '92']),
-        '60',
-        rng.next() < 0.3 ? 1 : 0,
-        rng.next() < 0.1 ? 'в пути' : '',
-      ];
-      const station = (i: number): RawStation => ({
-        n: `S${i}`,
-        ...near(...pick(centres), 0.12),
-        b: pick(['GPN', 'LUKOIL', 'Роснефть']),
-        f: [line()],
-      });
-      const forecast = (at: { la: number; lo: number }): RawForecast => ({
-        b: pick(['Лукойл', 'АЗС']),
-        ...at,
-        f: { [pick(['95', 'ДТ'])]: { t: pick(['A', 'F', 'M', 'N', 'N']) } },
-      });
-      let stations = Array.from({ length: 120 }, (_, i) => station(i));
-      // Half the forecasts stand within a few hundred metres of a station: some hide behind its hits.
-      let forecasts = Array.from({ length: 160 }, (_, i) =>
-        forecast(i % 2 ? near(...pick(centres), 0.12) : near(pick(stations).la, pick(stations).lo, 0.004)),
+  it('finds what a comparison from scratch finds, over versions that change lines, tiers, deliveries, networks and places', async () => {
+    const rng = new Rng(11);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rng.next() * xs.length)];
+    const near = (la: number, lo: number, deg: number) => ({
+      la: la + (rng.next() - 0.5) * deg,
+      lo: ((lo + (rng.next() - 0.5) * deg * 2 + 540) % 360) - 180,
+    });
+    const centres: [number, number][] = [
+      [55.75, 37.62],
+      [65.0, 179.95],
+    ];
+    const line = () => [
+      pick(['95', 'ДТ', '92']),
+      '60',
+      rng.next() < 0.3 ? 1 : 0,
+      rng.next() < 0.1 ? 'в пути' : '',
+    ];
+    const station = (i: number): RawStation => ({
+      n: `S${i}`,
+      ...near(...pick(centres), 0.12),
+      b: pick(['GPN', 'LUKOIL', 'Роснефть']),
+      f: [line()],
+    });
+    const forecast = (at: { la: number; lo: number }): RawForecast => ({
+      b: pick(['Лукойл', 'АЗС']),
+      ...at,
+      f: { [pick(['95', 'ДТ'])]: { t: pick(['A', 'F', 'M', 'N', 'N']) } },
+    });
+    let stations = Array.from({ length: 120 }, (_, i) => station(i));
+    // Half the forecasts stand within a few hundred metres of a station: some hide behind its hits.
+    let forecasts = Array.from({ length: 160 }, (_, i) =>
+      forecast(i % 2 ? near(...pick(centres), 0.12) : near(pick(stations).la, pick(stations).lo, 0.004)),
+    );
+    const zones = Array.from(
+      { length: 150 },
+      (_, i) =>
+        new Zone(
+          i + 1,
+          ...(Object.values(near(...pick(centres), 0.12)) as [number, number]),
+          pick([0.3, 1, 2, 4]),
+          i % 3 ? ['95'] : ['ДТ', '92'],
+          '',
+          i % 2 === 0,
+          i % 3 === 1 ? 'gpn' : 'both',
+          ['gpn', 'lukoil'],
+        ),
+    );
+    const version = async (previous?: Documents) =>
+      documents(
+        await parseStations(bytes({ stations })),
+        await parsePredictions(bytes({ stations: forecasts })),
+        previous,
       );
-      const zones = Array.from(
-        { length: 150 },
-        (_, i) =>
-          new Zone(
-            i + 1,
-            ...(Object.values(near(...pick(centres), 0.12)) as [number, number]),
-            pick([0.3, 1, 2, 4]),
-            i % 3 ? ['95'] : ['ДТ', '92'],
-            '',
-            i % 2 === 0,
-            i % 3 === 1 ? 'gpn' : 'both',
-            ['gpn', 'lukoil'],
-          ),
-      );
-      const version = async (previous?: Documents) =>
-        documents(
-          await parseStations(bytes({ stations })),
-          await parsePredictions(bytes({ stations: forecasts })),
-          previous,
-        );
 
-      let docs = await version();
-      let last = zones.map((z) => {
-        const f = evaluateZone(z, docs);
-        return { hasHits: f.any, deliveries: keys(f), witness: f.witness };
-      });
-      const seen = { skipped: 0, flipped: 0, carried: 0, keptUnknown: 0 };
-      for (let v = 0; v < 80; v++) {
-        const copy = <T>(x: T): T => structuredClone(x);
-        stations = stations.map(copy);
-        forecasts = forecasts.map(copy);
-        for (let k = 0; k < 12; k++) {
-          const s = pick(stations);
-          const f = pick(forecasts);
-          switch (Math.floor(rng.next() * 8)) {
-            case 0:
-              s.f[0][2] = s.f[0][2] ? 0 : 1;
-              break;
-            case 1:
-              s.f[0][3] = s.f[0][3] ? '' : 'в пути';
-              break;
-            case 2:
-              s.b = pick(['GPN', 'LUKOIL', 'Роснефть']);
-              break;
-            case 3:
-              Object.values(f.f)[0].t = pick(['A', 'F', 'M', 'N']);
-              break;
-            case 4:
-              // A station opens beside a forecast, or one closes.
-              if (rng.next() < 0.5)
-                stations.push({ ...station(stations.length), ...near(f.la, f.lo, 0.002) });
-              else stations.splice(stations.indexOf(s), 1);
-              break;
-            case 5:
-              Object.assign(s, near(s.la, s.lo, 0.01));
-              break;
-            case 6:
-              s.f.push(line());
-              break;
-            default:
-              forecasts.splice(forecasts.indexOf(f), 1, forecast(near(f.la, f.lo, 0.01)));
-          }
+    let docs = await version();
+    let last = zones.map((z) => {
+      const f = evaluateZone(z, docs);
+      return { hasHits: f.any, deliveries: keys(f), witness: f.witness };
+    });
+    const seen = { skipped: 0, flipped: 0, carried: 0 };
+    for (let v = 0; v < 80; v++) {
+      const copy = <T>(x: T): T => structuredClone(x);
+      stations = stations.map(copy);
+      forecasts = forecasts.map(copy);
+      for (let k = 0; k < 12; k++) {
+        const s = pick(stations);
+        const f = pick(forecasts);
+        switch (Math.floor(rng.next() * 8)) {
+          case 0:
+            s.f[0][2] = s.f[0][2] ? 0 : 1;
+            break;
+          case 1:
+            s.f[0][3] = s.f[0][3] ? '' : 'в пути';
+            break;
+          case 2:
+            s.b = pick(['GPN', 'LUKOIL', 'Роснефть']);
+            break;
+          case 3:
+            Object.values(f.f)[0].t = pick(['A', 'F', 'M', 'N']);
+            break;
+          case 4:
+            // A station opens beside a forecast, or one closes.
+            if (rng.next() < 0.5) stations.push({ ...station(stations.length), ...near(f.la, f.lo, 0.002) });
+            else stations.splice(stations.indexOf(s), 1);
+            break;
+          case 5:
+            Object.assign(s, near(s.la, s.lo, 0.01));
+            break;
+          case 6:
+            s.f.push(line());
+            break;
+          default:
+            forecasts.splice(forecasts.indexOf(f), 1, forecast(near(f.la, f.lo, 0.01)));
         }
-        const next = await version(docs);
-        const change = new Change(docs, next);
-        last = zones.map((zone, i) => {
-          const prev = last[i];
-          const witness = lose.next() < forget ? undefined : prev.witness && change.carry(prev.witness);
-          const whole = evaluateZone(zone, next);
-          const touched = change.touches(zone, prev.deliveries.length > 0);
-          if (touched === 0) {
-            seen.skipped++;
-            expect([whole.any, keys(whole)]).toEqual([prev.hasHits, prev.deliveries]);
-            return { ...prev, witness };
-          }
-          const found = evaluateZone(zone, next, { change, touched, ...prev, witness });
-          expect([found.any, keys(found)]).toEqual([whole.any, keys(whole)]);
-          if (found.any !== prev.hasHits) seen.flipped++;
-          if (found.witness === witness && witness) seen.carried++;
-          if (prev.hasHits && !witness && found.any && !found.witness) seen.keptUnknown++;
-          if (found.witness) expect(isHit(found.witness, whole)).toBe(true);
-          return { hasHits: found.any, deliveries: keys(found), witness: found.witness };
-        });
-        docs = next;
       }
-      expect(seen.skipped).toBeGreaterThan(1000);
-      expect(seen.flipped).toBeGreaterThan(30);
-      if (forget === 0) expect(seen.carried).toBeGreaterThan(500);
-      else expect(seen.keptUnknown).toBeGreaterThan(100);
-    },
-  );
+      const next = await version(docs);
+      const change = new Change(docs, next);
+      last = zones.map((zone, i) => {
+        const prev = last[i];
+        const witness = prev.witness && change.carry(prev.witness);
+        const whole = evaluateZone(zone, next);
+        const touched = change.touches(zone, prev.deliveries.length > 0);
+        if (touched === 0) {
+          seen.skipped++;
+          expect([whole.any, keys(whole)]).toEqual([prev.hasHits, prev.deliveries]);
+          return { ...prev, witness };
+        }
+        const found = evaluateZone(zone, next, { change, touched, ...prev, witness });
+        expect([found.any, keys(found)]).toEqual([whole.any, keys(whole)]);
+        if (found.any !== prev.hasHits) seen.flipped++;
+        if (found.witness === witness && witness) seen.carried++;
+        if (found.witness) expect(isHit(found.witness, whole)).toBe(true);
+        return { hasHits: found.any, deliveries: keys(found), witness: found.witness };
+      });
+      docs = next;
+    }
+    expect(seen.skipped).toBeGreaterThan(1000);
+    expect(seen.flipped).toBeGreaterThan(30);
+    expect(seen.carried).toBeGreaterThan(500);
+  });
 
   const isHit = (w: Witness, f: Found) =>
     f.hits().some((h) => h.point.lat === w.lat && h.point.lon === w.lon);

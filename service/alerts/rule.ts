@@ -343,10 +343,6 @@ class Finding implements Found {
       // Nothing that can make or unmake a hit changed within reach.
       this.any = since.hasHits;
       this.witness = since.witness;
-    } else if (since?.hasHits && since.witness === undefined && since.change.keepsHits(zone)) {
-      // No hit is known (the zone was not compared since a restart), but none of its hits can have gone.
-      this.any = true;
-      this.witness = undefined;
     } else {
       this.witness = !since
         ? firstInZone(zone, this.near())
@@ -635,8 +631,6 @@ const forecastChange = (c: Changed<PredictStation>, wants: (name: string) => boo
 export class Change {
   /** The new version's changed records: where a zone that had no hit can only find one. */
   readonly fresh: ZoneData;
-  /** The old version's records that have no equal record at their place in the new one. */
-  private readonly gone: ZoneData;
   private readonly stations: Changed<Station>[];
   private readonly forecasts: Changed<PredictStation>[];
   private readonly stationTwins: Map<Station, Station> | undefined;
@@ -653,8 +647,6 @@ export class Change {
     this.fresh = { stations: stations?.fresh ?? [], predictions: forecasts?.fresh ?? [] };
     this.stations = stations?.changed ?? [];
     this.forecasts = forecasts?.changed ?? [];
-    const was = <T>(cs: readonly Changed<T>[]) => cs.flatMap((c) => (c.was === undefined ? [] : [c.was]));
-    this.gone = { stations: was(this.stations), predictions: was(this.forecasts) };
     this.stationTwins = stations?.twins;
     this.forecastTwins = forecasts?.twins;
     for (const c of [...this.stations, ...this.forecasts]) if (c.was && c.is) this.altered.add(c.is);
@@ -686,16 +678,6 @@ export class Change {
     const deliveries = !zone.notifyDelivery ? 0 : foundDeliveries ? AT_DELIVERIES : AT_NEW_DELIVERY;
     const kinds = this.cellsOf(zone).kindsNear(zone.la, zone.lo, zone.radiusKm * 1000 + 1, hits | deliveries);
     return (kinds & hits ? TOUCHES_HITS : 0) | (kinds & deliveries ? TOUCHES_DELIVERIES : 0);
-  }
-
-  /**
-   * Whether a zone that had hits still has some, without knowing which they were. An old record with
-   * no equal one in the new version was a hit only if it is one on its own: a forecast's hit can only
-   * be hidden by the networks' hits around it. When none is, every hit stands on an unchanged record;
-   * a forecast hidden now is hidden by a networks' hit of the zone, which is a hit too.
-   */
-  keepsHits(zone: Zone): boolean {
-    return firstInZone(zone, this.gone) === undefined;
   }
 
   /** A record of the old version in the new one, at its place; undefined when its place has none. */
