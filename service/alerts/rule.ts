@@ -376,9 +376,13 @@ class Finding implements Found {
   }
 }
 
-/** The zone's first hit in a version, found from scratch: the hit its next comparison starts from. */
+/**
+ * The zone's first hit in a version, found from scratch: the hit its next comparison starts from. It
+ * reads the whole lists, as a comparison from the version before does, so that no narrowed copy of
+ * them is built and held for it.
+ */
 export function firstHit(zone: Zone, docs: Documents): Witness | undefined {
-  return firstInZone(zone, docs.near(zone));
+  return firstInZone(zone, docs);
 }
 
 /** The zone against one version: from scratch, or from what it found in the version before. */
