@@ -167,7 +167,15 @@ interface JobResult {
   proc_peak_rss_mb: number;
   runs?: Record<
     string,
-    { zones: number; compared: number; decided: number; queued: number; cpu_ms: number; proc_cpu_ms: number }
+    {
+      zones: number;
+      compared: number;
+      decided: number;
+      queued: number;
+      cpu_ms: number;
+      proc_cpu_ms: number;
+      idle_cpu_ms: number;
+    }
   >;
   queued?: number;
   states?: number;
@@ -317,6 +325,8 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
         of[v] = {
           cpu_ms: spread(rs.map((x) => x.cpu_ms)),
           proc_cpu_ms: spread(rs.map((x) => x.proc_cpu_ms)),
+          // What the thread did after this version while it waited for the next.
+          idle_cpu_ms: spread(rs.map((x) => x.idle_cpu_ms)),
           compared: rs[0].compared,
           decided: rs[0].decided,
         };

@@ -102,7 +102,10 @@ async function main(): Promise<void> {
     };
     const store = new SqliteAlertStore(db);
     const evaluator = new Evaluator(store, RULES);
-    const runs: Record<string, Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number }> = {};
+    const runs: Record<
+      string,
+      Summary & { cpu_ms: number; proc_cpu_ms: number; wall_ms: number; idle_cpu_ms?: number }
+    > = {};
     for (const name of args.mode === 'prepare' ? (['first'] as const) : VERSIONS[start]) {
       // Read before anything is timed; the thread holds only the version it is handed, and so does this.
       const bytes = handed[name]();
@@ -118,6 +121,12 @@ async function main(): Promise<void> {
         wall_ms: performance.now() - t0,
       };
       if (s.rejected.length > 0) throw new Error(`version ${name} refused: ${s.rejected.join('; ')}`);
+      // After a restart that compared no zone, the thread finds their hits while it waits for the next
+      // version; versions come minutes apart, so it is done by then. Its cost is counted on its own.
+      const idle0 = process.cpuUsage();
+      await evaluator.witnessesFound();
+      const idle = process.cpuUsage(idle0);
+      runs[name].idle_cpu_ms = (idle.user + idle.system) / 1000;
       // Memory as after the four versions measured before the single-line ones were added.
       if (name === 'predict_5pct') {
         out.after = memory();

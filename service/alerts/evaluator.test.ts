@@ -298,6 +298,26 @@ describe('a restart', () => {
     expect(queue()).toHaveLength(5);
   });
 
+  // The zones it skipped learn a hit of theirs while it waits; a version may come before or during that.
+  it.each([
+    ['after the zones found their hits', true],
+    ['while they look for them', false],
+  ])('on the documents last compared decides the next versions as from scratch, %s', async (_, wait) => {
+    const sells = (a: number, b: number) =>
+      stationsBytes([station('А', 1, [['95', '60', a]]), station('Б', 3, [['95', '60', b]])]);
+    await evaluator.onDocuments(sells(1, 1));
+    await addZone('dev-a', { radius_km: 2 });
+    await addZone('dev-b', { radius_km: 5 });
+    const next = restarted();
+    expect(await next.onDocuments(sells(1, 1))).toMatchObject({ zones: 2, compared: 0 });
+    if (wait) await next.witnessesFound();
+    // The near station runs dry and comes back: only the zone that had no other one alerts.
+    expect(await next.onDocuments(sells(0, 1))).toMatchObject({ compared: 2, queued: 0 });
+    expect(await next.onDocuments(sells(1, 1))).toMatchObject({ queued: 1 });
+    await next.witnessesFound();
+    expect(queue().map((m) => m.device_id)).toEqual(['dev-a']);
+  });
+
   // Handed the version of before, by the evaluation whose comparison failed or by a restarted one.
   it.each([
     ['a restart', () => restarted({ ...RULES, devicePerDay: 1000 })],

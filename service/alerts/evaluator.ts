@@ -7,6 +7,7 @@ import {
   digestOf,
   documents,
   evaluateZone,
+  firstHit,
   parsePredictions,
   parseStations,
   pointKey,
@@ -53,6 +54,8 @@ export interface Summary {
  */
 const CHUNK = 250;
 const ZONE_PAGE = 5000;
+/** Zones given their hit per turn while the thread is idle: a version handed meanwhile waits for one slice at most. */
+const WITNESS_SLICE = 2000;
 
 /** A zone as the evaluation keeps it between versions, with the state its next comparison starts from. */
 interface Watched {
@@ -133,6 +136,8 @@ export class Evaluator {
   private readonly shared = new Shared();
   /** Calls run one at a time, in order, whether or not the caller waits for each. */
   private turn: Promise<unknown> = Promise.resolve();
+  /** The search for the hits of zones a restart did not compare, while it runs. */
+  private finding: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: AlertStore,
@@ -155,6 +160,11 @@ export class Evaluator {
 
   get current(): Documents | undefined {
     return this.docs;
+  }
+
+  /** Settles once the zones a restart did not compare know a hit of theirs, or have no more need of one. */
+  witnessesFound(): Promise<void> {
+    return this.finding;
   }
 
   private inTurn<T>(run: () => Promise<T>): Promise<T> {
@@ -187,6 +197,7 @@ export class Evaluator {
     }
     let change: Change | undefined;
     let list: Iterable<Watched> = zones.values();
+    let skipped = false;
     if (this.evaluated) {
       // Every state reflects the version compared last, so only zones near a change can move.
       change = new Change(this.evaluated, this.docs);
@@ -195,12 +206,39 @@ export class Evaluator {
       const fresh: Watched[] = [];
       for (const w of zones.values()) if (!w.state || w.state.rule !== w.rule) fresh.push(w);
       list = fresh;
+      skipped = true;
     }
     // A comparison that failed part way leaves states of either version: the next compares every zone.
     this.evaluated = undefined;
     const result = await this.evaluate(list, started, rejected, zones.size, true, change);
     this.evaluated = this.docs;
+    if (skipped) this.findWitnesses(zones.values());
     return result;
+  }
+
+  /**
+   * The zones a restart skipped have hits but know none of them, so the next version near them would
+   * scan each in full. Their hits are found while nothing waits, a slice per turn, in the version the
+   * states reflect; a zone compared meanwhile knows its own, and a failed comparison ends the search.
+   */
+  private findWitnesses(zones: Iterator<Watched>): void {
+    this.finding = new Promise<void>((done) => {
+      const slice = () => {
+        const docs = this.evaluated;
+        if (!docs || docs !== this.docs) return done();
+        for (let n = 0; n < WITNESS_SLICE; n++) {
+          const next = zones.next();
+          if (next.done) return done();
+          const w = next.value;
+          if (w.state?.hasHits && w.state.rule === w.rule && w.witness === undefined) {
+            w.witness = firstHit(w.zone, docs);
+          }
+        }
+        later();
+      };
+      const later = () => setImmediate(() => this.inTurn(async () => slice()).catch(() => done()));
+      later();
+    });
   }
 
   private async zonesNow(ids: readonly number[]): Promise<Summary> {

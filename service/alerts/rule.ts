@@ -376,6 +376,15 @@ class Finding implements Found {
   }
 }
 
+/**
+ * The zone's first hit in a version, found from scratch: the hit its next comparison starts from. It
+ * reads the whole lists, as a comparison from the version before does, so that no narrowed copy of
+ * them is built and held for it.
+ */
+export function firstHit(zone: Zone, docs: Documents): Witness | undefined {
+  return firstInZone(zone, docs);
+}
+
 /** The zone against one version: from scratch, or from what it found in the version before. */
 export function evaluateZone(zone: Zone, docs: Documents, since?: Since): Found {
   return new Finding(zone, docs, since);
