@@ -66,12 +66,14 @@ function withFetchAhead(fetch: JsonDocuments['fetch']): Pick<JsonDocuments, 'fet
   };
 }
 
+/** A document fetched and parsed on the calling thread. */
+const fetchHere: JsonDocuments['fetch'] = (http, url, request, options) =>
+  fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options));
+
 /** On the calling thread, for tests and for Node: no pauses. */
 export const inlineDocuments: JsonDocuments = {
   parse: async (body, options) => parseDocumentHere(body, options),
-  ...withFetchAhead((http, url, request, options) =>
-    fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options)),
-  ),
+  ...withFetchAhead(fetchHere),
   pause: () => Promise.resolve(),
 };
 
@@ -198,7 +200,7 @@ export function workerDocuments(): JsonDocuments {
       }
     },
     ...withFetchAhead(async (http, url, request, options) => {
-      const here = () => fetchDocumentWith(http, url, request, (body) => parseDocumentHere(body, options));
+      const here = () => fetchHere(http, url, request, options);
       if (broken) return here();
       try {
         return await inWorker(
