@@ -231,39 +231,51 @@ interface TraceEvent {
   args: { name?: string };
 }
 
+/** Chromium's trace events of `categories` while `during` runs. */
+async function traced(page: Page, categories: string[], during: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: categories },
+    transferMode: 'ReportEvents',
+  });
+  await during();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return events;
+}
+
 /**
  * The longest task on the page's main thread from navigation to 3 s after the payments layer is drawn, read
  * from a Chromium trace of one more cold start: the second method beside the long-task observer.
  */
 async function coldStartTrace(browser: Browser, dataDir: string, rate: number): Promise<number> {
   const page = await openPage(browser, dataDir, rate);
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'blink.user_timing',
-        'loading',
-      ],
+  let predictDrawnMs = 0;
+  const events = await traced(
+    page,
+    [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'v8.execute',
+      'blink.user_timing',
+      'loading',
+    ],
+    async () => {
+      await page.goto(APP_URL);
+      predictDrawnMs = await predictDrawn(page);
+      await page.waitForTimeout(3000);
     },
-    transferMode: 'ReportEvents',
-  });
-  await page.goto(APP_URL);
-  const predictDrawnMs = await predictDrawn(page);
-  await page.waitForTimeout(3000);
-  await cdp.send('Tracing.end');
-  await complete;
+  );
   await page.context().close();
   // The page's main thread is the renderer main thread that evaluated the app's modules.
   const evaluated = events.find((e) => e.name === 'v8.evaluateModule');
   const navigation = events.find((e) => e.name === 'navigationStart' && e.pid === evaluated?.pid);
   if (!evaluated || !navigation) throw new Error('the trace holds no navigation of the app');
-  const until = navigation.ts + (Number(predictDrawnMs) + 3000) * 1000;
+  const until = navigation.ts + (predictDrawnMs + 3000) * 1000;
   const tasks = events.filter(
     (e) =>
       e.name === 'RunTask' &&
@@ -639,21 +651,14 @@ async function longestTracedTask(
   during: () => Promise<void>,
   afterMs: number,
 ): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+  const events = await traced(
+    page,
+    ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    async () => {
+      await during();
+      await page.waitForTimeout(afterMs);
     },
-    transferMode: 'ReportEvents',
-  });
-  await during();
-  await page.waitForTimeout(afterMs);
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach();
+  );
   const dir = process.env.KALVANE_BENCH_TRACE_DIR;
   if (dir) writeFileSync(path.join(dir, `${name}.json`), JSON.stringify({ traceEvents: events }));
   // The page's main thread: the renderer main thread busiest over the trace.
