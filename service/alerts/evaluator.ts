@@ -265,7 +265,7 @@ export class Evaluator {
     const s = bytes['data.json'];
     if (s && digestOf(s) !== this.stations?.digest) {
       try {
-        this.stations = await parseStations(s);
+        this.stations = await parseStations(s, this.stations);
       } catch (e) {
         rejected.push(`data.json: ${(e as Error).message}`);
       }
@@ -273,7 +273,7 @@ export class Evaluator {
     const p = bytes['predict.json'];
     if (p && digestOf(p) !== this.predictions?.digest) {
       try {
-        this.predictions = await parsePredictions(p);
+        this.predictions = await parsePredictions(p, this.predictions);
       } catch (e) {
         rejected.push(`predict.json: ${(e as Error).message}`);
       }

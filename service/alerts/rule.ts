@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { Station } from '../../src/data/station';
-import { readStationsDocument } from '../../src/data/stationsDocument';
+import { rereadStationsDocument } from '../../src/data/stationsDocument';
+import type { ReadList } from '../../src/lib/documentList';
 import { _dedupNearObjective } from '../../src/predict/dedup';
-import { parsePredictDocument } from '../../src/predict/predictDocument';
+import { reparsePredictDocument } from '../../src/predict/predictDocument';
 import { PredictStation } from '../../src/predict/predictStation';
 import { fuelGroup } from '../../src/fuel/fuelRules';
 import { latReachDeg, mayBeWithin } from '../../src/lib/distanceBound';
@@ -155,10 +156,13 @@ function offeringIndex<T extends Located>(
 export interface ParsedStations {
   readonly digest: string;
   readonly stations: readonly Station[];
+  /** For reading the next version: its unchanged stations keep these records. */
+  readonly list?: ReadList<Station>;
 }
 export interface ParsedPredictions {
   readonly digest: string;
   readonly predictions: readonly PredictStation[];
+  readonly list?: ReadList<PredictStation>;
 }
 
 export const digestOf = (bytes: Uint8Array) =>
@@ -171,15 +175,21 @@ export const digestOf = (bytes: Uint8Array) =>
  */
 const forgetLastMatch = () => /^/.exec('');
 
-/** Raises on a document the app would refuse, so that the caller keeps the last good one. */
-export async function parseStations(bytes: Uint8Array): Promise<ParsedStations> {
-  const { stations } = await readStationsDocument(bytes).finally(forgetLastMatch);
-  return { digest: digestOf(bytes), stations };
+/**
+ * Raises on a document the app would refuse, so that the caller keeps the last good one. The stations
+ * of `previous` (the version before) whose bytes did not change are kept rather than read again.
+ */
+export async function parseStations(bytes: Uint8Array, previous?: ParsedStations): Promise<ParsedStations> {
+  const { result, list } = await rereadStationsDocument(bytes, previous?.list).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), stations: result.stations, list };
 }
 
-export async function parsePredictions(bytes: Uint8Array): Promise<ParsedPredictions> {
-  const predictions = await parsePredictDocument(bytes).finally(forgetLastMatch);
-  return { digest: digestOf(bytes), predictions };
+export async function parsePredictions(
+  bytes: Uint8Array,
+  previous?: ParsedPredictions,
+): Promise<ParsedPredictions> {
+  const { result, list } = await reparsePredictDocument(bytes, previous?.list).finally(forgetLastMatch);
+  return { digest: digestOf(bytes), predictions: result, list };
 }
 
 export const pointKey = (lat: number, lon: number) => `${lat},${lon}`;

@@ -1,4 +1,4 @@
-import { readListInRuns } from '../lib/documentList';
+import { readListInRuns, reread, type ReadList, type Reread } from '../lib/documentList';
 import { isObject, JsonFormatError, textOr, topObject } from '../lib/json';
 import { inlineDocuments, type JsonDocuments, type ParsedDocument } from '../platform';
 import { setPayEnriched, Station } from './station';
@@ -20,16 +20,38 @@ export async function readStationsDocument(
   return readStations(await documents.parse(body, STATIONS_DOCUMENT), documents);
 }
 
-/** Reads the stations of a document parsed with `STATIONS_DOCUMENT`. */
+/**
+ * `readStationsDocument` for a new version of a document read before: the stations whose bytes did not
+ * change keep their records. It accepts and refuses exactly what `readStationsDocument` does.
+ */
+export function rereadStationsDocument(
+  body: Uint8Array,
+  previous: ReadList<Station> | undefined,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<Reread<StationsDocument, Station>> {
+  return reread(
+    body,
+    STATIONS_DOCUMENT,
+    documents,
+    previous,
+    (parsed, kept) => readStations(parsed, documents, kept),
+    (doc) => doc.stations,
+  );
+}
+
+/** Reads the stations of a document parsed with `STATIONS_DOCUMENT`; `kept` gives records to keep by index. */
 export async function readStations(
   parsed: ParsedDocument,
   documents: JsonDocuments = inlineDocuments,
+  kept?: readonly (Station | undefined)[],
 ): Promise<StationsDocument> {
   const doc = topObject(parsed.top, 'data.json');
   // Set before the stations are read: a document whose list then fails still decides the flag.
   setPayEnriched(doc.pay_enriched === true);
   const stations: Station[] = [];
   await readListInRuns(doc, parsed, 'stations', true, documents, (item, i) => {
+    const same = kept?.[i];
+    if (same !== undefined) return void stations.push(same);
     if (!isObject(item)) throw new JsonFormatError(`data.json: station ${i} is not an object`);
     try {
       stations.push(Station.fromJson(item));

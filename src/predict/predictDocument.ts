@@ -1,5 +1,5 @@
 import { serviceTimeoutsMs } from '../data/servicePaths';
-import { readListInRuns } from '../lib/documentList';
+import { readListInRuns, reread, type ReadList, type Reread } from '../lib/documentList';
 import { isObject, JsonFormatError, topObject } from '../lib/json';
 import { inlineDocuments, type HttpClient, type JsonDocuments, type ParsedDocument } from '../platform';
 import { PredictStation } from './predictStation';
@@ -26,15 +26,37 @@ export async function parsePredictDocument(
   return readPredictStations(await documents.parse(body, PREDICT_DOCUMENT), documents);
 }
 
+/**
+ * `parsePredictDocument` for a new version of a document read before: the stations whose bytes did not
+ * change keep their records. It accepts and refuses exactly what `parsePredictDocument` does.
+ */
+export function reparsePredictDocument(
+  body: Uint8Array,
+  previous: ReadList<PredictStation> | undefined,
+  documents: JsonDocuments = inlineDocuments,
+): Promise<Reread<PredictStation[], PredictStation>> {
+  return reread(
+    body,
+    PREDICT_DOCUMENT,
+    documents,
+    previous,
+    (parsed, kept) => readPredictStations(parsed, documents, kept),
+    (stations) => stations,
+  );
+}
+
 async function readPredictStations(
   parsed: ParsedDocument,
   documents: JsonDocuments,
+  kept?: readonly (PredictStation | undefined)[],
 ): Promise<PredictStation[]> {
   const doc = topObject(parsed.top, 'predict.json');
   const out: PredictStation[] = [];
   await readListInRuns(doc, parsed, 'stations', false, documents, (o, i) => {
-    if (!isObject(o)) throw new JsonFormatError(`predict.json: station ${i} is not an object`);
-    out.push(PredictStation.fromJson(o));
+    const same = kept?.[i];
+    if (same !== undefined) out.push(same);
+    else if (!isObject(o)) throw new JsonFormatError(`predict.json: station ${i} is not an object`);
+    else out.push(PredictStation.fromJson(o));
   });
   return out;
 }
