@@ -344,10 +344,9 @@ export async function benchAlerts(sample: string, work: string): Promise<Record<
         peak_rss: spread(rs.map((r) => r.peak_all_rss_mb! - floorPeak)),
         heap: spread(rs.map((r) => r.after_all!.heap_mb + r.after_all!.external_mb - floorHeap)),
       };
-      of.parse_only_cpu_ms = {
-        stations_5pct: spread(rs.map((r) => r.parse_only!.stations_5pct)),
-        predict_5pct: spread(rs.map((r) => r.parse_only!.predict_5pct)),
-      };
+      of.parse_only_cpu_ms = Object.fromEntries(
+        Object.keys(rs[0].parse_only!).map((k) => [k, spread(rs.map((r) => r.parse_only![k]))]),
+      );
       row[start] = of;
     }
     out[`zones_${n}`] = row;

@@ -9,6 +9,8 @@ import {
   parseStations,
   toZone,
   type Documents,
+  type ParsedPredictions,
+  type ParsedStations,
 } from '../service/alerts/rule';
 import { RULES, VERSIONS, type JobArgs, type Version } from './alertsVersions';
 
@@ -137,18 +139,25 @@ async function main(): Promise<void> {
     if (args.mode === 'evaluate') {
       out.after_all = memory();
       out.peak_all_rss_mb = process.resourceUsage().maxRSS / 1024;
-      // The least a version of each document costs in this process: its parse and its documents, no zone.
+      // The least a version of each document costs in this process: its parse from the version before
+      // and its documents, no zone; beside it the same parse from scratch.
       const current = evaluator.current!;
-      out.parse_only = {
-        stations_5pct: await cpuMs(async () =>
-          documents(await parseStations(read('data.5pct.json')), undefined),
-        ),
-        predict_5pct: await cpuMs(async () =>
+      const stations0 = await parseStations(read('data.json'));
+      const predictions0 = await parsePredictions(read('predict.json'));
+      const stationsOnly = (previous?: ParsedStations) =>
+        cpuMs(async () => documents(await parseStations(read('data.5pct.json'), previous), undefined));
+      const predictionsOnly = (previous?: ParsedPredictions) =>
+        cpuMs(async () =>
           documents(
             { digest: '', stations: current.stations },
-            await parsePredictions(read('predict.5pct.json')),
+            await parsePredictions(read('predict.5pct.json'), previous),
           ),
-        ),
+        );
+      out.parse_only = {
+        stations_5pct: await stationsOnly(stations0),
+        predict_5pct: await predictionsOnly(predictions0),
+        stations_5pct_whole: await stationsOnly(),
+        predict_5pct_whole: await predictionsOnly(),
       };
       // Each version compared only the zones near its changes, from what they found before: the states
       // must be those a comparison of every zone from scratch gives.
