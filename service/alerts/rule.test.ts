@@ -109,6 +109,27 @@ describe('the zone index', () => {
   });
 });
 
+describe('the record at a place', () => {
+  it('is the last of the list there, and none where only the latitude is shared', async () => {
+    const at = (n: string, la: number, lo: number) => ({ n, b: n, la, lo });
+    const list = [at('a', 55, 37), at('b', 55, 38), at('c', 56, 37), at('d', 55, 37)];
+    const docs = documents(
+      await parseStations(bytes({ stations: list })),
+      await parsePredictions(bytes({ stations: list })),
+    );
+    const found = (lat: number, lon: number) => [
+      docs.stationAt(lat, lon)?.name,
+      docs.predictionAt(lat, lon)?.brand,
+    ];
+    expect([found(55, 37), found(55, 38), found(56, 37), found(55, 39)]).toEqual([
+      ['d', 'd'],
+      ['b', 'b'],
+      ['c', 'c'],
+      [undefined, undefined],
+    ]);
+  });
+});
+
 describe('the rule key', () => {
   it('keeps the text the stored states hold, also for zones that share their lists', () => {
     const fuels = ['95', 'ДТ'];

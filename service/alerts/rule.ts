@@ -18,7 +18,7 @@ import {
   type ZoneDelivery,
   type ZoneHit,
 } from '../../src/zones/membership';
-import { shareLatitudeIndex } from '../../src/zones/latitudeIndex';
+import { firstAtOrAbove, latitudeIndex, shareLatitudeIndex } from '../../src/zones/latitudeIndex';
 import { Zone } from '../../src/zones/zone';
 
 /** One version of the two documents, as the zones are evaluated against it. */
@@ -247,14 +247,8 @@ export function documents(
     stations: s.stations,
     predictions,
     // Needed only for the few zones that alert.
-    stationAt: (lat, lon) =>
-      rows(s.stations)
-        .get(lat)
-        ?.findLast((x) => x.lon === lon),
-    predictionAt: (lat, lon) =>
-      rows(predictions)
-        .get(lat)
-        ?.findLast((x) => x.lon === lon),
+    stationAt: (lat, lon) => lastAt(s.stations, lat, lon),
+    predictionAt: (lat, lon) => lastAt(predictions, lat, lon),
     near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
     deliveriesNear,
     parsed: s,
@@ -443,25 +437,17 @@ function samePrediction(a: PredictStation, b: PredictStation): boolean {
   return true;
 }
 
-// Lists are replaced as a whole with each version, so a list's rows are worked out once.
-const placed = new WeakMap<readonly Located[], Map<number, Located[]>>();
-
 /**
- * The entries of a list by latitude, in list order, for finding the record at a place. A number is
- * the key, so no key text is made per record; few latitudes hold more than one place.
+ * The last entry of a list at a place, found through the rule's latitude index, which a version mostly
+ * shares with the one before: nothing is built per record to find the few places that alert.
  */
-function rows<T extends Located>(list: readonly T[]): Map<number, T[]> {
-  let m = placed.get(list) as Map<number, T[]> | undefined;
-  if (!m) {
-    m = new Map();
-    for (const x of list) {
-      const at = m.get(x.lat);
-      if (at) at.push(x);
-      else m.set(x.lat, [x]);
-    }
-    placed.set(list, m);
+function lastAt<T extends Located>(list: readonly T[], lat: number, lon: number): T | undefined {
+  const { lats, lons, order } = latitudeIndex(list);
+  let found = -1;
+  for (let k = firstAtOrAbove(lats, lat); k < lats.length && lats[k] === lat; k++) {
+    if (lons[k] === lon && order[k] > found) found = order[k];
   }
-  return m;
+  return found < 0 ? undefined : list[found];
 }
 
 /** A place where two versions differ: its record before and after; undefined where there is none. */
