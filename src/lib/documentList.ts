@@ -39,6 +39,7 @@ export async function readListInRuns(
 
 /** A document's list as it was last read: the bytes, where each element lies in them, its record. */
 export interface ReadList<T> {
+  /** The document's own bytes, kept rather than copied: whoever handed them must not change them. */
   readonly bytes: Uint8Array;
   /** Start and end (exclusive) of each element, in pairs. */
   readonly spans: Int32Array;
