@@ -55,8 +55,8 @@ export interface Reread<R, T> {
 
 /**
  * Stands in for an element that keeps its record. Like the object it replaces, it is a whole value that
- * can only begin where a value may begin (no number or word goes on with an "n"), and parsing it makes
- * nothing.
+ * can only begin where a value may begin (no number, text or literal goes on with a bare "n"), and
+ * parsing it makes nothing.
  */
 const PLACEHOLDER = new TextEncoder().encode('null');
 
@@ -66,7 +66,8 @@ const PLACEHOLDER = new TextEncoder().encode('null');
  * `read` is handed that element's record to keep, by index; the other elements are parsed and read as
  * ever. Those bytes were a whole object in a document that was accepted, so in any text around them
  * they parse whole, to the same state after them as the placeholder does, or fail where it fails: the
- * shortened document parses exactly when the document does, and gives the same values elsewhere. A document that fails is parsed again whole, so that it fails as it would.
+ * shortened document parses exactly when the document does, and gives the same values elsewhere. A
+ * shortened document that fails is parsed again whole, so that it fails with the document's own error.
  */
 export async function reread<R, T>(
   body: Uint8Array,
