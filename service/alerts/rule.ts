@@ -272,22 +272,14 @@ export function toZone(z: ZoneRule): Zone {
   return new Zone(z.id, z.la, z.lo, z.radius_km, z.fuels, z.label, z.notify_delivery, z.source, z.nets);
 }
 
-// Zones share their lists, so each list's text is made once.
-const listTexts = new WeakMap<readonly string[], string>();
-function listText(l: readonly string[]): string {
-  let t = listTexts.get(l);
-  if (t === undefined) listTexts.set(l, (t = JSON.stringify(l)));
-  return t;
-}
-
 /**
  * What decides a zone's alerts; a zone whose rule changed starts afresh instead of alerting. Stored
  * states hold it, so it stays the text of JSON.stringify([la, lo, radius_km, fuels, notify_delivery,
- * source, nets]).
+ * source, nets]). That call also gives one flat string: text pieced together would be kept as a tree
+ * of its pieces by every zone held in memory, several times its size.
  */
 export function ruleKey(z: ZoneRule): string {
-  const n = JSON.stringify;
-  return `[${n(z.la)},${n(z.lo)},${n(z.radius_km)},${listText(z.fuels)},${n(z.notify_delivery)},${n(z.source)},${listText(z.nets)}]`;
+  return JSON.stringify([z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets]);
 }
 
 /** A hit of a zone in the version it was compared with last: the record that made it one. */
@@ -324,6 +316,9 @@ export interface Since {
   readonly witness: Witness | undefined;
 }
 
+/** Most zones see no delivery: their states share one empty list instead of holding one each. */
+const NO_KEYS: readonly string[] = Object.freeze([]);
+
 // A class, not an object of closures: it is made once per zone compared.
 class Finding implements Found {
   readonly any: boolean;
@@ -359,7 +354,8 @@ class Finding implements Found {
       this.deliveryKeys = since.deliveries;
     } else {
       this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
-      this.deliveryKeys = [...new Set(this.deliveries.map(deliveryKey))].sort();
+      this.deliveryKeys =
+        this.deliveries.length === 0 ? NO_KEYS : [...new Set(this.deliveries.map(deliveryKey))].sort();
     }
   }
 
