@@ -325,28 +325,29 @@ class Finding implements Found {
   readonly witness: Witness | undefined;
   readonly deliveries: readonly ZoneDelivery[];
   readonly deliveryKeys: readonly string[];
-  private data?: ZoneData;
 
+  /**
+   * The rule reads the whole lists, through their index by strip and latitude: narrowed copies per
+   * zone's reach would be held with each version and leave holes among the states when it goes.
+   */
   constructor(
     private readonly zone: Zone,
     private readonly docs: Documents,
     since: Since | undefined,
   ) {
-    // The narrowed lists pay off when every zone is compared; a few zones read the whole lists.
-    if (since) this.data = docs;
     if (since && !(since.touched & TOUCHES_HITS)) {
       // Nothing that can make or unmake a hit changed within reach.
       this.any = since.hasHits;
       this.witness = since.witness;
     } else {
       this.witness = !since
-        ? firstInZone(zone, this.near())
+        ? firstInZone(zone, docs)
         : !since.hasHits
           ? // Every unchanged record was no hit and is none now: only a changed one can be.
             firstInZone(zone, since.change.fresh)
           : since.witness !== undefined && since.change.holds(since.witness, zone)
             ? since.witness
-            : firstInZone(zone, this.near());
+            : firstInZone(zone, docs);
       this.any = this.witness !== undefined;
     }
     if (since && !(since.touched & TOUCHES_DELIVERIES)) {
@@ -359,24 +360,16 @@ class Finding implements Found {
     }
   }
 
-  private near(): ZoneData {
-    return (this.data ??= this.docs.near(this.zone));
-  }
-
   hits(): readonly ZoneHit[] {
-    return zoneStations(this.zone, {}, this.near());
+    return zoneStations(this.zone, {}, this.docs);
   }
 
   nearest(): ZoneHit | undefined {
-    return nearestInZone(this.zone, this.near());
+    return nearestInZone(this.zone, this.docs);
   }
 }
 
-/**
- * The zone's first hit in a version, found from scratch: the hit its next comparison starts from. It
- * reads the whole lists, as a comparison from the version before does, so that no narrowed copy of
- * them is built and held for it.
- */
+/** The zone's first hit in a version, found from scratch: the hit its next comparison starts from. */
 export function firstHit(zone: Zone, docs: Documents): Witness | undefined {
   return firstInZone(zone, docs);
 }
