@@ -31,8 +31,6 @@ export interface Documents {
   stationAt(lat: number, lon: number): Station | undefined;
   /** The last forecast of the list at a place. */
   predictionAt(lat: number, lon: number): PredictStation | undefined;
-  /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
-  near(zone: Zone): ZoneData;
   /** The stations that may lie in the zone and announce a delivery of some fuel. */
   deliveriesNear(zone: Zone): readonly Station[];
 }
@@ -126,32 +124,6 @@ function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
   };
 }
 
-/**
- * `nearIndex` narrowed to the records that offer one of the zone's fuels. The rule skips every other
- * record without a trace, so its answer is the same; zones watching a fuel that few stations have
- * then walk few records. Each run is narrowed once per choice of fuels.
- */
-function offeringIndex<T extends Located>(
-  list: readonly T[],
-  offers: Offers<T>,
-): (zone: Zone) => readonly T[] {
-  const near = nearIndex(list);
-  const narrowed = new Map<string, WeakMap<readonly T[], readonly T[]>>();
-  return (zone) => {
-    const run = near(zone);
-    const choice = choiceOf(zone);
-    let byRun = narrowed.get(choice);
-    if (!byRun) narrowed.set(choice, (byRun = new WeakMap()));
-    let out = byRun.get(run);
-    if (!out) {
-      const wants = wantsOf(zone.fuels);
-      out = run.filter((x) => offers(x, wants));
-      byRun.set(run, out);
-    }
-    return out;
-  };
-}
-
 export interface ParsedStations {
   readonly digest: string;
   readonly stations: readonly Station[];
@@ -196,8 +168,6 @@ function samePlaces(a: readonly Station[], b: readonly Station[]): boolean {
 interface Built extends Documents {
   readonly parsed: ParsedStations;
   readonly parsedPredictions: ParsedPredictions | undefined;
-  readonly stationsNear: (zone: Zone) => readonly Station[];
-  readonly predictionsNear: (zone: Zone) => readonly PredictStation[];
 }
 
 /**
@@ -218,11 +188,7 @@ export function documents(
     : p
       ? _dedupNearObjective(p.predictions, s.stations)
       : [];
-  const predictionsNear = keepPredictions
-    ? prev.predictionsNear
-    : offeringIndex(predictions, forecastsWanted);
   const keepStations = prev?.parsed === s;
-  const stationsNear = keepStations ? prev.stationsNear : offeringIndex(s.stations, sellsWanted);
   // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
   const deliveriesNear = keepStations
     ? prev.deliveriesNear
@@ -245,12 +211,9 @@ export function documents(
       rows(predictions)
         .get(lat)
         ?.findLast((x) => x.lon === lon),
-    near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
     deliveriesNear,
     parsed: s,
     parsedPredictions: p,
-    stationsNear,
-    predictionsNear,
   };
   return built;
 }
