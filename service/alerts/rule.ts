@@ -124,25 +124,6 @@ function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
   };
 }
 
-// Lists are replaced as a whole with each version, so each list is narrowed to a choice of fuels once.
-const offering = new WeakMap<readonly Located[], Map<string, readonly Located[]>>();
-
-/**
- * The records of a list that offer one of the zone's fuels. The rule skips every other record without
- * a trace, so its answer is the same; zones watching a fuel that few stations have then walk few.
- */
-function offeringTo<T extends Located>(list: readonly T[], zone: Zone, offers: Offers<T>): readonly T[] {
-  let byChoice = offering.get(list) as Map<string, readonly T[]> | undefined;
-  if (!byChoice) offering.set(list, (byChoice = new Map()));
-  const choice = choiceOf(zone);
-  let out = byChoice.get(choice);
-  if (!out) {
-    const wants = wantsOf(zone.fuels);
-    byChoice.set(choice, (out = list.filter((x) => offers(x, wants))));
-  }
-  return out;
-}
-
 export interface ParsedStations {
   readonly digest: string;
   readonly stations: readonly Station[];
@@ -307,34 +288,29 @@ class Finding implements Found {
   readonly witness: Witness | undefined;
   readonly deliveries: readonly ZoneDelivery[];
   readonly deliveryKeys: readonly string[];
-  /** The lists the rule reads, through their index by strip and latitude. */
-  private readonly data: ZoneData;
 
+  /**
+   * The rule reads the whole lists, through their index by strip and latitude: narrowed copies per
+   * zone's reach would be held with each version and leave holes among the states when it goes.
+   */
   constructor(
     private readonly zone: Zone,
-    docs: Documents,
+    private readonly docs: Documents,
     since: Since | undefined,
   ) {
-    // Narrowed lists pay off when every zone is compared; a few zones read the whole lists.
-    this.data = since
-      ? docs
-      : {
-          stations: offeringTo(docs.stations, zone, sellsWanted),
-          predictions: offeringTo(docs.predictions, zone, forecastsWanted),
-        };
     if (since && !(since.touched & TOUCHES_HITS)) {
       // Nothing that can make or unmake a hit changed within reach.
       this.any = since.hasHits;
       this.witness = since.witness;
     } else {
       this.witness = !since
-        ? firstInZone(zone, this.data)
+        ? firstInZone(zone, docs)
         : !since.hasHits
           ? // Every unchanged record was no hit and is none now: only a changed one can be.
             firstInZone(zone, since.change.fresh)
           : since.witness !== undefined && since.change.holds(since.witness, zone)
             ? since.witness
-            : firstInZone(zone, this.data);
+            : firstInZone(zone, docs);
       this.any = this.witness !== undefined;
     }
     if (since && !(since.touched & TOUCHES_DELIVERIES)) {
@@ -348,11 +324,11 @@ class Finding implements Found {
   }
 
   hits(): readonly ZoneHit[] {
-    return zoneStations(this.zone, {}, this.data);
+    return zoneStations(this.zone, {}, this.docs);
   }
 
   nearest(): ZoneHit | undefined {
-    return nearestInZone(this.zone, this.data);
+    return nearestInZone(this.zone, this.docs);
   }
 }
 
