@@ -5,12 +5,12 @@ import { promisify } from 'node:util';
 import { MessageChannel } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { distanceM } from '../src/lib/geodesy';
-import { zoneStations } from '../src/zones/membership';
+import { latReachDeg, lonReachDeg, mayBeWithinOf } from '../src/lib/distanceBound';
+import { forEachInBand, latitudeIndex } from '../src/zones/latitudeIndex';
 import { Rng } from '../service/sample/prng';
 import {
   digestOf,
   documents,
-  evaluateZone,
   parsePredictions,
   parseStations,
   toZone,
@@ -60,16 +60,26 @@ const spread = (xs: number[], d = 0) => ({
   max: round(Math.max(...xs), d),
 });
 
-/** The index must not change the answer: the rule on the whole lists, for a slice of the zones. */
+/**
+ * The index must not change the answer: for a slice of the zones, the entries of each list it offers
+ * in reach are every entry that the distance bound lets through.
+ */
 function checkIndex(n: number, docs: Documents): number {
   let differ = 0;
   for (const z of zones(n, docs)) {
     const zone = toZone(z);
-    const whole = zoneStations(zone, {}, { stations: docs.stations, predictions: docs.predictions });
-    const found = evaluateZone(zone, docs);
-    const indexed = found.hits();
-    if (whole.length !== indexed.length || whole.some((h, i) => h.distM !== indexed[i].distM)) differ++;
-    else if (found.nearest()?.distM !== whole[0]?.distM) differ++;
+    const maxM = zone.radiusKm * 1000 + 1;
+    const near = mayBeWithinOf(zone.la, zone.lo, maxM);
+    for (const list of [docs.stations, docs.predictions] as const) {
+      const index = latitudeIndex(list);
+      const offered: number[] = [];
+      forEachInBand(index, zone.la, zone.lo, latReachDeg(maxM), lonReachDeg(zone.la, maxM), (k) => {
+        if (near(index.lats[k], index.lons[k])) offered.push(index.order[k]);
+      });
+      const every = [...list.keys()].filter((i) => near(list[i].lat, list[i].lon));
+      if (offered.length !== every.length || offered.sort((a, b) => a - b).some((i, k) => i !== every[k]))
+        differ++;
+    }
   }
   return differ;
 }

@@ -32,8 +32,13 @@ function procStatusMb(key: string): number {
   return Number(m![1]) / 1024;
 }
 
-function memory() {
+/**
+ * Memory after a full collection, once the thread's loop has turned: the collector hands the pages
+ * it emptied back in a task of its own, and until then the process still holds up to 100 MB of them.
+ */
+async function memory() {
   gc();
+  await new Promise((resolve) => setTimeout(resolve, 50));
   const m = process.memoryUsage();
   return {
     rss_mb: m.rss / MB,
@@ -74,7 +79,7 @@ async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2]) as JobArgs;
   const read = (name: string) => new Uint8Array(fs.readFileSync(path.join(args.versions, name)));
   const out: Record<string, unknown> = {};
-  const before = memory();
+  const before = await memory();
   out.before = before;
   const db = openAlertDb(args.db);
   // As the evaluation thread opens it.
@@ -85,7 +90,7 @@ async function main(): Promise<void> {
       await parsePredictions(read('predict.json')),
     );
     out.stations = docs.stations.length;
-    out.after = memory();
+    out.after = await memory();
     peaks(out);
   } else if (args.mode === 'evaluate' || args.mode === 'prepare') {
     const start = args.start ?? 'fresh';
@@ -131,13 +136,13 @@ async function main(): Promise<void> {
       runs[name].idle_cpu_ms = (idle.user + idle.system) / 1000;
       // Memory as after the four versions measured before the single-line ones were added.
       if (name === 'predict_5pct') {
-        out.after = memory();
+        out.after = await memory();
         peaks(out);
       }
     }
     out.runs = runs;
     if (args.mode === 'evaluate') {
-      out.after_all = memory();
+      out.after_all = await memory();
       out.peak_all_rss_mb = process.resourceUsage().maxRSS / 1024;
       // The least a version of each document costs in this process: its parse from the version before
       // and its documents, no zone; beside it the same parse from scratch.
@@ -166,7 +171,7 @@ async function main(): Promise<void> {
     out.queued = (db.prepare(`SELECT count(*) AS n FROM push_queue`).get() as { n: number }).n;
     out.states = (db.prepare(`SELECT count(*) AS n FROM zone_state`).get() as { n: number }).n;
   } else {
-    out.after = memory();
+    out.after = await memory();
     peaks(out);
   }
   db.close();

@@ -18,7 +18,7 @@ import {
   type ZoneDelivery,
   type ZoneHit,
 } from '../../src/zones/membership';
-import { firstAtOrAbove, latitudeIndex, shareLatitudeIndex } from '../../src/zones/latitudeIndex';
+import { forEachInBand, latitudeIndex, shareLatitudeIndex } from '../../src/zones/latitudeIndex';
 import { Zone } from '../../src/zones/zone';
 
 /** One version of the two documents, as the zones are evaluated against it. */
@@ -32,8 +32,6 @@ export interface Documents {
   stationAt(lat: number, lon: number): Station | undefined;
   /** The last forecast of the list at a place. */
   predictionAt(lat: number, lon: number): PredictStation | undefined;
-  /** The stations and forecasts that may lie in the zone: the rule itself then decides on far fewer. */
-  near(zone: Zone): ZoneData;
   /** The stations that may lie in the zone and announce a delivery of some fuel. */
   deliveriesNear(zone: Zone): readonly Station[];
 }
@@ -127,32 +125,6 @@ function wantsOf(zoneFuels: readonly string[]): (name: string) => boolean {
   };
 }
 
-/**
- * `nearIndex` narrowed to the records that offer one of the zone's fuels. The rule skips every other
- * record without a trace, so its answer is the same; zones watching a fuel that few stations have
- * then walk few records. Each run is narrowed once per choice of fuels.
- */
-function offeringIndex<T extends Located>(
-  list: readonly T[],
-  offers: Offers<T>,
-): (zone: Zone) => readonly T[] {
-  const near = nearIndex(list);
-  const narrowed = new Map<string, WeakMap<readonly T[], readonly T[]>>();
-  return (zone) => {
-    const run = near(zone);
-    const choice = choiceOf(zone);
-    let byRun = narrowed.get(choice);
-    if (!byRun) narrowed.set(choice, (byRun = new WeakMap()));
-    let out = byRun.get(run);
-    if (!out) {
-      const wants = wantsOf(zone.fuels);
-      out = run.filter((x) => offers(x, wants));
-      byRun.set(run, out);
-    }
-    return out;
-  };
-}
-
 export interface ParsedStations {
   readonly digest: string;
   readonly stations: readonly Station[];
@@ -206,8 +178,6 @@ function samePlaces(a: readonly Station[], b: readonly Station[]): boolean {
 interface Built extends Documents {
   readonly parsed: ParsedStations;
   readonly parsedPredictions: ParsedPredictions | undefined;
-  readonly stationsNear: (zone: Zone) => readonly Station[];
-  readonly predictionsNear: (zone: Zone) => readonly PredictStation[];
 }
 
 /**
@@ -228,11 +198,7 @@ export function documents(
     : p
       ? _dedupNearObjective(p.predictions, s.stations)
       : [];
-  const predictionsNear = keepPredictions
-    ? prev.predictionsNear
-    : offeringIndex(predictions, forecastsWanted);
   const keepStations = prev?.parsed === s;
-  const stationsNear = keepStations ? prev.stationsNear : offeringIndex(s.stations, sellsWanted);
   // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
   const deliveriesNear = keepStations
     ? prev.deliveriesNear
@@ -249,12 +215,9 @@ export function documents(
     // Needed only for the few zones that alert.
     stationAt: (lat, lon) => lastAt(s.stations, lat, lon),
     predictionAt: (lat, lon) => lastAt(predictions, lat, lon),
-    near: (zone) => ({ stations: stationsNear(zone), predictions: predictionsNear(zone) }),
     deliveriesNear,
     parsed: s,
     parsedPredictions: p,
-    stationsNear,
-    predictionsNear,
   };
   return built;
 }
@@ -276,22 +239,14 @@ export function toZone(z: ZoneRule): Zone {
   return new Zone(z.id, z.la, z.lo, z.radius_km, z.fuels, z.label, z.notify_delivery, z.source, z.nets);
 }
 
-// Zones share their lists, so each list's text is made once.
-const listTexts = new WeakMap<readonly string[], string>();
-function listText(l: readonly string[]): string {
-  let t = listTexts.get(l);
-  if (t === undefined) listTexts.set(l, (t = JSON.stringify(l)));
-  return t;
-}
-
 /**
  * What decides a zone's alerts; a zone whose rule changed starts afresh instead of alerting. Stored
  * states hold it, so it stays the text of JSON.stringify([la, lo, radius_km, fuels, notify_delivery,
- * source, nets]).
+ * source, nets]). That call also gives one flat string: text pieced together would be kept as a tree
+ * of its pieces by every zone held in memory, several times its size.
  */
 export function ruleKey(z: ZoneRule): string {
-  const n = JSON.stringify;
-  return `[${n(z.la)},${n(z.lo)},${n(z.radius_km)},${listText(z.fuels)},${n(z.notify_delivery)},${n(z.source)},${listText(z.nets)}]`;
+  return JSON.stringify([z.la, z.lo, z.radius_km, z.fuels, z.notify_delivery, z.source, z.nets]);
 }
 
 /** A hit of a zone in the version it was compared with last: the record that made it one. */
@@ -328,34 +283,38 @@ export interface Since {
   readonly witness: Witness | undefined;
 }
 
+/** Most zones see no delivery: their states share one empty list instead of holding one each. */
+const NO_KEYS: readonly string[] = Object.freeze([]);
+
 // A class, not an object of closures: it is made once per zone compared.
 class Finding implements Found {
   readonly any: boolean;
   readonly witness: Witness | undefined;
   readonly deliveries: readonly ZoneDelivery[];
   readonly deliveryKeys: readonly string[];
-  private data?: ZoneData;
 
+  /**
+   * The rule reads the whole lists, through their index by strip and latitude: narrowed copies per
+   * zone's reach would be held with each version and leave holes among the states when it goes.
+   */
   constructor(
     private readonly zone: Zone,
     private readonly docs: Documents,
     since: Since | undefined,
   ) {
-    // The narrowed lists pay off when every zone is compared; a few zones read the whole lists.
-    if (since) this.data = docs;
     if (since && !(since.touched & TOUCHES_HITS)) {
       // Nothing that can make or unmake a hit changed within reach.
       this.any = since.hasHits;
       this.witness = since.witness;
     } else {
       this.witness = !since
-        ? firstInZone(zone, this.near())
+        ? firstInZone(zone, docs)
         : !since.hasHits
           ? // Every unchanged record was no hit and is none now: only a changed one can be.
             firstInZone(zone, since.change.fresh)
           : since.witness !== undefined && since.change.holds(since.witness, zone)
             ? since.witness
-            : firstInZone(zone, this.near());
+            : firstInZone(zone, docs);
       this.any = this.witness !== undefined;
     }
     if (since && !(since.touched & TOUCHES_DELIVERIES)) {
@@ -363,28 +322,21 @@ class Finding implements Found {
       this.deliveryKeys = since.deliveries;
     } else {
       this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
-      this.deliveryKeys = [...new Set(this.deliveries.map(deliveryKey))].sort();
+      this.deliveryKeys =
+        this.deliveries.length === 0 ? NO_KEYS : [...new Set(this.deliveries.map(deliveryKey))].sort();
     }
   }
 
-  private near(): ZoneData {
-    return (this.data ??= this.docs.near(this.zone));
-  }
-
   hits(): readonly ZoneHit[] {
-    return zoneStations(this.zone, {}, this.near());
+    return zoneStations(this.zone, {}, this.docs);
   }
 
   nearest(): ZoneHit | undefined {
-    return nearestInZone(this.zone, this.near());
+    return nearestInZone(this.zone, this.docs);
   }
 }
 
-/**
- * The zone's first hit in a version, found from scratch: the hit its next comparison starts from. It
- * reads the whole lists, as a comparison from the version before does, so that no narrowed copy of
- * them is built and held for it.
- */
+/** The zone's first hit in a version, found from scratch: the hit its next comparison starts from. */
 export function firstHit(zone: Zone, docs: Documents): Witness | undefined {
   return firstInZone(zone, docs);
 }
@@ -442,11 +394,11 @@ function samePrediction(a: PredictStation, b: PredictStation): boolean {
  * shares with the one before: nothing is built per record to find the few places that alert.
  */
 function lastAt<T extends Located>(list: readonly T[], lat: number, lon: number): T | undefined {
-  const { lats, lons, order } = latitudeIndex(list);
+  const index = latitudeIndex(list);
   let found = -1;
-  for (let k = firstAtOrAbove(lats, lat); k < lats.length && lats[k] === lat; k++) {
-    if (lons[k] === lon && order[k] > found) found = order[k];
-  }
+  forEachInBand(index, lat, lon, 0, 0, (k) => {
+    if (index.lats[k] === lat && index.lons[k] === lon && index.order[k] > found) found = index.order[k];
+  });
   return found < 0 ? undefined : list[found];
 }
 

@@ -50,6 +50,12 @@ export function mayBeWithinOf(
   };
 }
 
+/** How far in longitude, in degrees, a point that `mayBeWithinOf(lat, lon, maxM)` lets through can lie. */
+export function lonReachDeg(lat: number, maxM: number): number {
+  const band = Math.abs(lat) * RAD + (2 * maxM) / M_MIN;
+  return band >= Math.PI / 2 ? Infinity : maxM / (RAD * A * Math.cos(band));
+}
+
 /** How far in latitude, in degrees, a point within `maxM` metres can lie. */
 export function latReachDeg(maxM: number): number {
   return maxM / M_MIN / RAD;

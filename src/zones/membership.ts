@@ -1,13 +1,13 @@
 import type { Station } from '../data/station';
 import { StationStore } from '../data/stationStore';
 import { fuelGroup, netFamily } from '../fuel/fuelRules';
-import { latReachDeg, mayBeWithin, mayBeWithinOf, surelyWithin } from '../lib/distanceBound';
+import { latReachDeg, lonReachDeg, mayBeWithin, mayBeWithinOf, surelyWithin } from '../lib/distanceBound';
 import { distanceM } from '../lib/geodesy';
 import type { GeoPoint } from '../lib/geoPoint';
 import { roundHalfAway } from '../lib/round';
 import { PredictController } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
-import { firstAtOrAbove, latitudeIndex, type LatitudeIndex } from './latitudeIndex';
+import { firstAtOrAbove, forEachInBand, latitudeIndex, type LatitudeIndex } from './latitudeIndex';
 import type { Zone } from './zone';
 
 /** A station found inside a zone. */
@@ -236,28 +236,25 @@ function scanZone(
   const inNets = inNetsOf(zone.nets);
   // Inside when the distance, rounded to whole metres, is at most the radius; a metre of slack on
   // each side keeps the bounds clear of the rounding.
-  const reachDeg = latReachDeg(radiusM + 1);
   const inside = (lat: number, lon: number) =>
     surelyWithin(la, lo, lat, lon, radiusM - 1) || distanceM(la, lo, lat, lon) <= radiusM;
 
-  // Positions are tested first on the sorted copy, whose band of latitudes is contiguous; the records
-  // that pass are then read in list order, which keeps memory reads close together.
+  // Positions are tested first on the sorted copy, whose bands of latitudes are contiguous; the
+  // records that pass are then read in list order, which keeps memory reads close together.
   const { stations, predictions } = data;
-  const near = mayBeWithinOf(la, lo, radiusM + 1);
-  const objective = latitudeIndex(stations);
   const matched: number[] = [];
-  for (const i of nearIndexes(objective, la, reachDeg, near)) {
+  for (const i of nearIndexes(latitudeIndex(stations), la, lo, radiusM + 1)) {
     const s = stations[i];
     if (netTest && !inNets(s.brand)) continue;
     if (!sellsWanted(s, wants)) continue;
     if (!inside(s.lat, s.lon)) continue;
-    matched.push(objective.rank[i]);
+    matched.push(i);
     if (onStation(s) === true) return;
   }
   if (zone.source !== 'both') return;
 
-  const hits = new MatchedPoints(objective, matched);
-  for (const i of nearIndexes(latitudeIndex(predictions), la, reachDeg, near)) {
+  const hits = new MatchedPoints(stations, matched);
+  for (const i of nearIndexes(latitudeIndex(predictions), la, lo, radiusM + 1)) {
     const p = predictions[i];
     let best = '';
     let bestRank = 0;
@@ -274,18 +271,14 @@ function scanZone(
   }
 }
 
-/** List positions, ascending, of the points in the band of latitudes that `near` lets through. */
-function nearIndexes(
-  index: LatitudeIndex,
-  la: number,
-  reachDeg: number,
-  near: (lat: number, lon: number) => boolean,
-): Int32Array {
+/** List positions, ascending, of the points that may lie within `maxM` of a centre. */
+function nearIndexes(index: LatitudeIndex, la: number, lo: number, maxM: number): Int32Array {
   const { lats, lons, order } = index;
+  const near = mayBeWithinOf(la, lo, maxM);
   const found: number[] = [];
-  for (let k = firstAtOrAbove(lats, la - reachDeg); k < lats.length && lats[k] <= la + reachDeg; k++) {
+  forEachInBand(index, la, lo, latReachDeg(maxM), lonReachDeg(la, maxM), (k) => {
     if (near(lats[k], lons[k])) found.push(order[k]);
-  }
+  });
   return Int32Array.from(found).sort();
 }
 
@@ -294,16 +287,16 @@ function sellsWanted(s: Station, wants: (name: string) => boolean): boolean {
   return false;
 }
 
-/** The networks' hits of a zone, by their places in the latitude index, so that a lookup scans a thin band. */
+/** The networks' hits of a zone, sorted by latitude, so that a lookup scans a thin band. */
 class MatchedPoints {
   private readonly lats: Float64Array;
   private readonly lons: Float64Array;
   private static readonly reachDeg = latReachDeg(SAME_M);
 
-  constructor(index: LatitudeIndex, places: number[]) {
-    const sorted = Int32Array.from(places).sort();
-    this.lats = Float64Array.from(sorted, (k) => index.lats[k]);
-    this.lons = Float64Array.from(sorted, (k) => index.lons[k]);
+  constructor(stations: readonly Station[], places: number[]) {
+    const sorted = Int32Array.from(places).sort((a, b) => stations[a].lat - stations[b].lat);
+    this.lats = Float64Array.from(sorted, (i) => stations[i].lat);
+    this.lons = Float64Array.from(sorted, (i) => stations[i].lon);
   }
 
   /** Whether a hit lies less than 160 m away (160 m itself is not near). */
@@ -339,8 +332,7 @@ export function zoneDeliveries(zone: Zone, stations: readonly Station[]): ZoneDe
   const radiusM = zone.radiusKm * 1000;
   const wants = wantsOf(zone.fuels);
   const found: ZoneDelivery[] = [];
-  const index = latitudeIndex(stations);
-  for (const i of nearIndexes(index, la, latReachDeg(radiusM + 1), mayBeWithinOf(la, lo, radiusM + 1))) {
+  for (const i of nearIndexes(latitudeIndex(stations), la, lo, radiusM + 1)) {
     const s = stations[i];
     if (familyOf(s.brand) !== 'gpn') continue;
     let distM: number | undefined;
