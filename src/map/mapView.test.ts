@@ -17,6 +17,8 @@ function mount(width = 400, height = 300) {
 }
 
 beforeEach(() => {
+  // jsdom draws nothing: its canvases have no 2D context.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -27,6 +29,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });

@@ -109,7 +109,7 @@ export class MapView {
   private readonly frames = new CameraWatch();
   private readonly follower = new CanvasFollower(SHIFT_MARGIN_PX);
   /** A canvas of one pixel, to find out what a frame lacks without drawing it. */
-  private readonly probe = makeCanvas(1, 1);
+  private probe: TileCanvas | undefined;
   /** The CSS transform the markers' canvas is moved by now, to show the camera of the last frame. */
   private shiftedBy = '';
   private restTimer: ReturnType<Clock['setTimeout']> | undefined;
@@ -183,6 +183,10 @@ export class MapView {
     });
     this.viewport = this.map.getViewport()!;
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
+    // The markers' canvas takes its memory (the first clearing does) in this task rather than in the first
+    // frame, which has enough to draw.
+    const size = this.map.getSize();
+    if (size) this.clearedCanvas(size[0], size[1]);
 
     this.map.on('precompose', (e) => this.onFrame(e));
     // A click, not a single click: a tap is answered at once instead of after the wait for a second tap.
@@ -368,20 +372,27 @@ export class MapView {
       return this.markerBox;
     }
     this.stopRestWait();
-    const canvas = this.canvas;
-    const width = Math.round((cssWidth + 2 * margin) * pr);
-    const height = Math.round((cssHeight + 2 * margin) * pr);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    const ctx = canvas.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    const ctx = this.clearedCanvas(cssWidth, cssHeight)!;
     this.tiles.compose(ctx, tileFrame);
     this.shift('');
     this.follower.drew(shown, this.tiles.version);
     return this.markerBox;
+  }
+
+  /** The markers' canvas sized for a map of this many CSS pixels, cleared; none where there is no 2D canvas. */
+  private clearedCanvas(cssWidth: number, cssHeight: number): CanvasRenderingContext2D | null {
+    const canvas = this.canvas;
+    const pr = window.devicePixelRatio || 1;
+    const width = Math.round((cssWidth + 2 * SHIFT_MARGIN_PX) * pr);
+    const height = Math.round((cssHeight + 2 * SHIFT_MARGIN_PX) * pr);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d');
+    ctx?.setTransform(1, 0, 0, 1, 0, 0);
+    ctx?.clearRect(0, 0, width, height);
+    return ctx;
   }
 
   /**
@@ -389,7 +400,7 @@ export class MapView {
    * one pixel, where whatever would stand in for the missing tiles costs nothing to draw.
    */
   private wholeWithout(frame: TileFrame): boolean {
-    const ctx = this.probe.ctx;
+    const ctx = (this.probe ??= makeCanvas(1, 1)).ctx;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, 1, 1);
     this.tiles.compose(ctx, frame);
