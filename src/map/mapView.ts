@@ -121,6 +121,7 @@ export class MapView {
   /** The animation frame asked for by new marker tiles, if any. */
   private markersAsked = 0;
   private lastTapAt = -Infinity;
+  private destroyed = false;
   private stopSecondTapWatch: (() => void) | undefined;
 
   constructor(target: HTMLElement, options: MapViewOptions = {}) {
@@ -186,7 +187,12 @@ export class MapView {
     // The markers' canvas takes its memory (the first clearing does) in this task rather than in the first
     // frame, which has enough to draw.
     const size = this.map.getSize();
-    if (size) this.clearedCanvas(size[0], size[1]);
+    if (size && size[0] > 0 && size[1] > 0) {
+      this.clearedCanvas(size[0], size[1]);
+      // Laid out, the map is ready now: what the screen then sets (the camera, the marks for its bounds) is
+      // drawn by the first frame instead of by a second one over it.
+      queueMicrotask(() => this.ready());
+    }
 
     this.map.on('precompose', (e) => this.onFrame(e));
     // A click, not a single click: a tap is answered at once instead of after the wait for a second tap.
@@ -278,6 +284,7 @@ export class MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
     this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
@@ -428,6 +435,23 @@ export class MapView {
     if (transform === this.shiftedBy) return;
     this.canvas.style.transform = transform;
     this.shiftedBy = transform;
+  }
+
+  /**
+   * Tells the map ready, ahead of its first frame; a camera the handler moved is a rest of its own, told at once,
+   * so the screen's bounds follow it before anything is drawn.
+   */
+  private ready(): void {
+    if (this.destroyed || this.frames.frame(this.cameraKey(), false) !== 'ready') return;
+    this.handlers.onReady?.();
+    if (!this.destroyed && this.frames.frame(this.cameraKey(), false) === 'settled')
+      this.handlers.onPositionChanged?.(true);
+  }
+
+  private cameraKey(): CameraKey {
+    const [x, y] = this.view.getCenter() ?? [NaN, NaN];
+    const [width, height] = this.map.getSize() ?? [NaN, NaN];
+    return [x, y, this.view.getResolution() ?? NaN, this.view.getRotation(), width, height];
   }
 
   /** Runs before the layers draw, so that marks set by the handlers are drawn in this very frame. */
