@@ -5,6 +5,8 @@ import { _onWorld, INITIAL_ZOOM, MapView, type MapViewHandlers } from './mapView
 import type { Bounds } from './bounds';
 import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
+const mounted: MapView[] = [];
+
 /** jsdom lays nothing out: give the target a size and OpenLayers a resize observer that never fires. */
 function mount(width = 400, height = 300, handlers: MapViewHandlers = {}) {
   const target = document.createElement('div');
@@ -13,6 +15,7 @@ function mount(width = 400, height = 300, handlers: MapViewHandlers = {}) {
   target.style.cssText = 'border: 0px solid; padding: 0px';
   document.body.appendChild(target);
   const view = new MapView(target, { ...handlers, clock: new FakeClock(), tileHost: 'http://tiles.test' });
+  mounted.push(view);
   return { target, view };
 }
 
@@ -29,6 +32,8 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  // No frame of a view left behind is drawn during a later test.
+  for (const view of mounted.splice(0)) view.destroy();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
