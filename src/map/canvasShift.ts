@@ -52,3 +52,76 @@ export function canvasShift(
     -margin,
   ]);
 }
+
+/** One frame of the markers' canvas, as the map view draws it. */
+export interface MarkersFrame {
+  /** The frame's camera. OpenLayers hands every frame the same array, changed in place. */
+  readonly toPixel: Affine;
+  /** The map's size in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Device pixels per CSS pixel of the canvas. */
+  readonly pixelRatio: number;
+  /** While a gesture or an animation goes on. */
+  readonly moving: boolean;
+  /** The marker tiles' version: it changes whenever a drawing for the same camera would show something else. */
+  readonly version: number;
+}
+
+const keyOf = (f: MarkersFrame) =>
+  [...f.toPixel, f.width, f.height, f.pixelRatio, f.moving, f.version].join();
+const scaleOf = ([a, b]: Affine) => Math.hypot(a, b);
+
+/**
+ * Decides, frame by frame, whether the markers' canvas (drawn `margin` CSS pixels past the map on every side)
+ * is drawn anew, moved by a CSS transform to show the frame's camera, or left as it is. It is moved while the
+ * camera moves and no new tile came in, or the zoom or the turn changes (drawing tiles that come in then over the
+ * old ones, scaled, costs a long frame each, for what the transform shows as well); and at rest after a zoom
+ * until the new zoom's tiles are all in, so that the old tiles are never drawn scaled. It is drawn when it no
+ * longer covers the map, when a pan holds still, and at rest.
+ */
+export class CanvasFollower {
+  private drawn:
+    { toPixel: Affine; width: number; height: number; pixelRatio: number; version: number } | undefined;
+  private last: Affine | undefined;
+  private shown = '';
+
+  constructor(private readonly margin: number) {}
+
+  /**
+   * 'keep' when the canvas already shows the frame, a transform to move it by, or 'draw'. `whole` tells, at rest
+   * after a zoom, whether the frame would find every tile of the new zoom drawn.
+   */
+  next(frame: MarkersFrame, whole: () => boolean): 'keep' | 'draw' | Affine {
+    const toPixel = [...frame.toPixel] as Affine;
+    const still = this.last !== undefined && toPixel.every((v, i) => v === this.last![i]);
+    this.last = toPixel;
+    const { width, height, pixelRatio, moving, version } = frame;
+    const key = keyOf(frame);
+    if (key === this.shown) return 'keep';
+    const drawn = this.drawn;
+    if (!drawn || drawn.width !== width || drawn.height !== height || drawn.pixelRatio !== pixelRatio)
+      return 'draw';
+    const turnedOrZoomed = toPixel.slice(0, 4).some((v, i) => v !== drawn.toPixel[i]);
+    const follow = moving
+      ? (!still || turnedOrZoomed) && (drawn.version === version || turnedOrZoomed)
+      : scaleOf(toPixel) !== scaleOf(drawn.toPixel) && !whole();
+    const shift = follow ? canvasShift(drawn.toPixel, toPixel, width, height, this.margin) : undefined;
+    if (!shift) return 'draw';
+    // At rest the same frame again keeps the canvas as it is; during a gesture it means the gesture holds still.
+    if (!moving) this.shown = key;
+    return shift;
+  }
+
+  /** The canvas was drawn for this frame, with the tiles of `version` (drawing may bring tiles in). */
+  drew(frame: MarkersFrame, version: number): void {
+    const { width, height, pixelRatio } = frame;
+    this.drawn = { toPixel: [...frame.toPixel] as Affine, width, height, pixelRatio, version };
+    this.shown = keyOf({ ...frame, version });
+  }
+
+  /** The next frame is decided afresh, even one that would show what the canvas shows now. */
+  forget(): void {
+    this.shown = '';
+  }
+}

@@ -1,22 +1,27 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../platform/fake';
-import { _onWorld, INITIAL_ZOOM, MapView } from './mapView';
+import { _onWorld, INITIAL_ZOOM, MapView, type MapViewHandlers } from './mapView';
 import type { Bounds } from './bounds';
 import { WORLD_HALF, _yandexCrs } from './yandexCrs';
 
+const mounted: MapView[] = [];
+
 /** jsdom lays nothing out: give the target a size and OpenLayers a resize observer that never fires. */
-function mount(width = 400, height = 300) {
+function mount(width = 400, height = 300, handlers: MapViewHandlers = {}) {
   const target = document.createElement('div');
   Object.defineProperty(target, 'offsetWidth', { value: width });
   Object.defineProperty(target, 'offsetHeight', { value: height });
   target.style.cssText = 'border: 0px solid; padding: 0px';
   document.body.appendChild(target);
-  const view = new MapView(target, { clock: new FakeClock(), tileHost: 'http://tiles.test' });
+  const view = new MapView(target, { ...handlers, clock: new FakeClock(), tileHost: 'http://tiles.test' });
+  mounted.push(view);
   return { target, view };
 }
 
 beforeEach(() => {
+  // jsdom draws nothing: its canvases have no 2D context.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   vi.stubGlobal(
     'ResizeObserver',
     class {
@@ -27,6 +32,9 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  // No frame of a view left behind is drawn during a later test.
+  for (const view of mounted.splice(0)) view.destroy();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
 });
@@ -105,6 +113,37 @@ describe('MapView camera', () => {
     expect(target.querySelector('.ol-viewport')).not.toBeNull();
     view.destroy();
     expect(target.querySelector('.ol-viewport')).toBeNull();
+  });
+});
+
+describe('MapView ready', () => {
+  /** A view whose ready handler centres it, as the screen does with a position it already has. */
+  function centredWhenReady(width: number, height: number) {
+    const told: string[] = [];
+    const { view } = mount(width, height, {
+      onReady: () => {
+        told.push('ready');
+        view.move(55.75, 37.62, 11);
+      },
+      onPositionChanged: (settled) => told.push(`${settled ? 'rest' : 'move'} at ${view.zoom().toFixed(2)}`),
+    });
+    return { view, told };
+  }
+
+  it('is ready once laid out, before its first frame, and the camera its handler moved is told as a rest', async () => {
+    const { told } = centredWhenReady(400, 300);
+    expect(told).toEqual([]);
+    await Promise.resolve();
+    expect(told).toEqual(['ready', 'rest at 11.00']);
+  });
+
+  it('waits for its first frame when it has no size, and tells nothing once destroyed', async () => {
+    const unsized = centredWhenReady(0, 0);
+    const gone = centredWhenReady(400, 300);
+    gone.view.destroy();
+    await Promise.resolve();
+    expect(unsized.told).toEqual([]);
+    expect(gone.told).toEqual([]);
   });
 });
 

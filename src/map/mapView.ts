@@ -14,12 +14,12 @@ import { config } from '../config';
 import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, type CameraKey } from './cameraWatch';
-import { canvasShift, type Affine } from './canvasShift';
+import { CanvasFollower, type Affine } from './canvasShift';
 import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
 import { Sprites, type TileCanvas, type TileContext } from './markerCanvas';
 import { MAP_BACKGROUND } from './markers';
-import { MarkerTiles, type TileScene } from './markerTiles';
+import { MarkerTiles, type TileFrame, type TileScene } from './markerTiles';
 import { HerePainter, WorkerPainters, type PaintWorker, type TilePainter } from './tilePainters';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
@@ -41,6 +41,8 @@ const DRAWING_WORKERS = 3;
 const SHIFT_MARGIN_PX = 96;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
+/** How long, in ms, the canvas moved at rest after a zoom waits for the new zoom's tiles before it is drawn. */
+const REST_WAIT_MS = 1000;
 /** The zoom animation of a double tap, as OpenLayers runs it. */
 const DOUBLE_TAP_ZOOM_MS = 250;
 /** The input of a second tap that the map takes over from whatever covers it. */
@@ -105,20 +107,21 @@ export class MapView {
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
   private readonly frames = new CameraWatch();
-  /** What the markers' canvas shows: the frame's transform and size, and the tiles' version. */
-  private composedKey = '';
-  /** The camera the markers' canvas was drawn for, its size in CSS pixels, and the tiles' version then. */
-  private composed: { toPixel: Affine; width: number; height: number; version: number } | undefined;
+  private readonly follower = new CanvasFollower(SHIFT_MARGIN_PX);
+  /** A canvas of one pixel, to find out what a frame lacks without drawing it. */
+  private probe: TileCanvas | undefined;
   /** The CSS transform the markers' canvas is moved by now, to show the camera of the last frame. */
   private shiftedBy = '';
-  /** The camera of the last frame, to tell a frame of a gesture held still. */
-  private lastToPixel: readonly number[] = [];
+  private restTimer: ReturnType<Clock['setTimeout']> | undefined;
+  /** The canvas moved at rest has waited long enough for the new zoom's tiles: it is drawn with what there is. */
+  private restWaitOver = false;
   private stillTimer: ReturnType<Clock['setTimeout']> | undefined;
   /** The last frame OpenLayers drew, for drawing the markers again on their own. */
   private lastFrame: FrameState | undefined;
   /** The animation frame asked for by new marker tiles, if any. */
   private markersAsked = 0;
   private lastTapAt = -Infinity;
+  private destroyed = false;
   private stopSecondTapWatch: (() => void) | undefined;
 
   constructor(target: HTMLElement, options: MapViewOptions = {}) {
@@ -181,6 +184,15 @@ export class MapView {
     });
     this.viewport = this.map.getViewport()!;
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
+    // The markers' canvas takes its memory (the first clearing does) in this task rather than in the first
+    // frame, which has enough to draw.
+    const size = this.map.getSize();
+    if (size && size[0] > 0 && size[1] > 0) {
+      this.clearedCanvas(size[0], size[1]);
+      // Laid out, the map is ready now: what the screen then sets (the camera, the marks for its bounds) is
+      // drawn by the first frame instead of by a second one over it.
+      queueMicrotask(() => this.ready());
+    }
 
     this.map.on('precompose', (e) => this.onFrame(e));
     // A click, not a single click: a tap is answered at once instead of after the wait for a second tap.
@@ -272,7 +284,9 @@ export class MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
+    this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
     this.press.cancel();
@@ -325,77 +339,119 @@ export class MapView {
    * has come in, the canvas drawn for an earlier frame is moved, scaled or turned by a CSS transform to show
    * this one, as long as it still covers the map: the compositor does that without drawing the canvas again.
    * It is drawn anew for a new tile (during a pan), once it no longer covers the map, when the gesture holds
-   * still, and at rest.
+   * still, and at rest; at rest after a zoom, once the new zoom's tiles are in (`CanvasFollower`).
    */
   private renderMarkers(frame: FrameState): HTMLElement {
     this.lastFrame = frame;
-    const canvas = this.canvas;
     // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
     const pr = window.devicePixelRatio || 1;
     const [cssWidth, cssHeight] = frame.size;
     const margin = SHIFT_MARGIN_PX;
-    const width = Math.round((cssWidth + 2 * margin) * pr);
-    const height = Math.round((cssHeight + 2 * margin) * pr);
     const moving = isMoving(frame);
     const toPixel = frame.coordinateToPixelTransform as unknown as Affine;
-    const still = toPixel.every((v, i) => v === this.lastToPixel[i]);
-    this.lastToPixel = [...toPixel];
-    // A frame for the map's own tiles alone leaves the markers' canvas untouched: the browser then need not
-    // copy the whole canvas to the screen again.
-    const key = [...toPixel, width, height, moving, this.tiles.version].join();
-    if (key === this.composedKey) return this.markerBox;
-    const drawn = this.composed;
-    // While the zoom or the turn changes, tiles that come in wait: drawing them over the old ones, scaled,
-    // would cost a long frame each, for what the transform shows as well.
-    const turnedOrZoomed = drawn !== undefined && toPixel.slice(0, 4).some((v, i) => v !== drawn.toPixel[i]);
-    // A pan held still has its new tiles drawn in place; a pinch held still shows, scaled, what drawing the old
-    // tiles scaled would.
-    if (
-      moving &&
-      (!still || turnedOrZoomed) &&
-      drawn &&
-      (drawn.version === this.tiles.version || turnedOrZoomed) &&
-      drawn.width === cssWidth &&
-      drawn.height === cssHeight &&
-      canvas.width === width &&
-      canvas.height === height
-    ) {
-      const shift = canvasShift(drawn.toPixel, toPixel, cssWidth, cssHeight, margin);
-      if (shift) {
-        this.shift(`matrix(${shift.join(',')})`);
-        return this.markerBox;
-      }
-    }
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    const ctx = canvas.getContext('2d')!;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, width, height);
     const { resolution, rotation } = frame.viewState;
     const [minX, minY, maxX, maxY] = frame.extent!;
     // The margin in projected metres, wide enough for any turn of the view.
     const reach = margin * resolution * Math.SQRT2;
     const [a, b, c, d, e, f] = toPixel;
-    this.tiles.compose(ctx, {
+    const tileFrame: TileFrame = {
       toPixel: [a, b, c, d, e + margin, f + margin],
       extent: [minX - reach, minY - reach, maxX + reach, maxY + reach],
       resolution,
       rotation,
       pixelRatio: pr,
       moving,
-    });
+    };
+    const shown = {
+      toPixel,
+      width: cssWidth,
+      height: cssHeight,
+      pixelRatio: pr,
+      moving,
+      version: this.tiles.version,
+    };
+    const step = this.follower.next(shown, () => this.restWaitOver || this.wholeWithout(tileFrame));
+    if (step === 'keep') return this.markerBox;
+    if (step !== 'draw') {
+      this.shift(`matrix(${step.join(',')})`);
+      if (moving) this.stopRestWait();
+      else this.waitAtRest();
+      return this.markerBox;
+    }
+    this.stopRestWait();
+    const ctx = this.clearedCanvas(cssWidth, cssHeight)!;
+    this.tiles.compose(ctx, tileFrame);
     this.shift('');
-    this.composed = { toPixel, width: cssWidth, height: cssHeight, version: this.tiles.version };
-    this.composedKey = [...toPixel, width, height, moving, this.tiles.version].join();
+    this.follower.drew(shown, this.tiles.version);
     return this.markerBox;
+  }
+
+  /** The markers' canvas sized for a map of this many CSS pixels, cleared; none where there is no 2D canvas. */
+  private clearedCanvas(cssWidth: number, cssHeight: number): CanvasRenderingContext2D | null {
+    const canvas = this.canvas;
+    const pr = window.devicePixelRatio || 1;
+    const width = Math.round((cssWidth + 2 * SHIFT_MARGIN_PX) * pr);
+    const height = Math.round((cssHeight + 2 * SHIFT_MARGIN_PX) * pr);
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    }
+    const ctx = canvas.getContext('2d');
+    ctx?.setTransform(1, 0, 0, 1, 0, 0);
+    ctx?.clearRect(0, 0, width, height);
+    return ctx;
+  }
+
+  /**
+   * Whether the frame finds every tile in view drawn, its missing tiles asked for. It is composed onto a canvas of
+   * one pixel, where whatever would stand in for the missing tiles costs nothing to draw.
+   */
+  private wholeWithout(frame: TileFrame): boolean {
+    const ctx = (this.probe ??= makeCanvas(1, 1)).ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, 1, 1);
+    this.tiles.compose(ctx, frame);
+    return this.tiles.pending === 0;
+  }
+
+  /** The canvas moved at rest waits for the new zoom's tiles, but not for ever. */
+  private waitAtRest(): void {
+    if (this.restTimer !== undefined) return;
+    this.restTimer = this.clock.setTimeout(() => {
+      this.restTimer = undefined;
+      this.restWaitOver = true;
+      this.follower.forget();
+      this.markersChanged();
+    }, REST_WAIT_MS);
+  }
+
+  private stopRestWait(): void {
+    if (this.restTimer !== undefined) this.clock.clearTimeout(this.restTimer);
+    this.restTimer = undefined;
+    this.restWaitOver = false;
   }
 
   private shift(transform: string): void {
     if (transform === this.shiftedBy) return;
     this.canvas.style.transform = transform;
     this.shiftedBy = transform;
+  }
+
+  /**
+   * Tells the map ready, ahead of its first frame; a camera the handler moved is a rest of its own, told at once,
+   * so the screen's bounds follow it before anything is drawn.
+   */
+  private ready(): void {
+    if (this.destroyed || this.frames.frame(this.cameraKey(), false) !== 'ready') return;
+    this.handlers.onReady?.();
+    if (!this.destroyed && this.frames.frame(this.cameraKey(), false) === 'settled')
+      this.handlers.onPositionChanged?.(true);
+  }
+
+  private cameraKey(): CameraKey {
+    const [x, y] = this.view.getCenter() ?? [NaN, NaN];
+    const [width, height] = this.map.getSize() ?? [NaN, NaN];
+    return [x, y, this.view.getResolution() ?? NaN, this.view.getRotation(), width, height];
   }
 
   /** Runs before the layers draw, so that marks set by the handlers are drawn in this very frame. */
