@@ -6,7 +6,7 @@ import { _dedupNearObjective } from '../../src/predict/dedup';
 import { reparsePredictDocument } from '../../src/predict/predictDocument';
 import { PredictStation } from '../../src/predict/predictStation';
 import { fuelGroup } from '../../src/fuel/fuelRules';
-import { latReachDeg, mayBeWithin } from '../../src/lib/distanceBound';
+import { latReachDeg, lonReachDeg, mayBeWithin } from '../../src/lib/distanceBound';
 import {
   _tierRank,
   _zoneWants,
@@ -32,68 +32,16 @@ export interface Documents {
   stationAt(lat: number, lon: number): Station | undefined;
   /** The last forecast of the list at a place. */
   predictionAt(lat: number, lon: number): PredictStation | undefined;
-  /** The stations that may lie in the zone and announce a delivery of some fuel. */
-  deliveriesNear(zone: Zone): readonly Station[];
+  /** The stations that announce a delivery of some fuel, in list order. */
+  readonly delivering: readonly Station[];
 }
 
 const LAT_CELL = 0.25;
 const LON_CELL = 0.5;
-const RAD = Math.PI / 180;
-const EQUATOR_M_PER_DEG = 6378137 * RAD;
 
 interface Located {
   readonly lat: number;
   readonly lon: number;
-}
-
-/** Strips of longitude, one degree wide. */
-const STRIP_DEG = 1;
-
-/**
- * The strips a zone can reach, or undefined where they would wrap (near 180° or a pole). A strip is
- * narrow enough that the rule's own latitude index over it leaves few points to test, and there are
- * few of them, so a new version builds them quickly.
- */
-function stripsOf(zone: Zone): readonly [number, number] | undefined {
-  // A metre of slack, as the rule's own bounds; the longitude reach is taken where the zone is widest.
-  const maxM = zone.radiusKm * 1000 + 1;
-  const band = (Math.abs(zone.la) + 2 * latReachDeg(maxM)) * RAD;
-  if (band >= Math.PI / 2) return undefined;
-  const lonReach = maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
-  if (zone.lo - lonReach < -180 || zone.lo + lonReach >= 180) return undefined;
-  return [Math.floor((zone.lo - lonReach) / STRIP_DEG), Math.floor((zone.lo + lonReach) / STRIP_DEG)];
-}
-
-/**
- * The subset of a list, in list order, in the strips a zone reaches. Zones ask for few distinct runs of
- * strips, so each run's subset (and the rule's own index over it) is built once per version. The few
- * zones whose strips would wrap read the whole list.
- */
-function nearIndex<T extends Located>(list: readonly T[]): (zone: Zone) => readonly T[] {
-  let strips: Map<number, number[]> | undefined;
-  const runs = new Map<number, readonly T[]>();
-  return (zone) => {
-    const r = stripsOf(zone);
-    if (!r) return list;
-    const key = r[0] * 1024 + r[1];
-    let run = runs.get(key);
-    if (!run) {
-      if (!strips) {
-        strips = new Map();
-        list.forEach((p, i) => {
-          const b = Math.floor(p.lon / STRIP_DEG);
-          const at = strips!.get(b);
-          if (at) at.push(i);
-          else strips!.set(b, [i]);
-        });
-      }
-      const found: number[] = [];
-      for (let b = r[0]; b <= r[1]; b++) for (const i of strips.get(b) ?? []) found.push(i);
-      run = Array.from(Int32Array.from(found).sort(), (i) => list[i]);
-      runs.set(key, run);
-    }
-    return run;
-  };
 }
 
 /** Whether a record can put a hit in a zone that wants these fuel names: the rule's first filter. */
@@ -200,9 +148,9 @@ export function documents(
       : [];
   const keepStations = prev?.parsed === s;
   // Most stations announce no delivery, so a zone that asks for them looks through a much shorter list.
-  const deliveriesNear = keepStations
-    ? prev.deliveriesNear
-    : nearIndex(s.stations.filter((st) => st.fuels.some((f) => f.delivery)));
+  const delivering = keepStations
+    ? prev.delivering
+    : s.stations.filter((st) => st.fuels.some((f) => f.delivery));
   if (prev) {
     // The rule's index over a whole list is built only when some zone reads it.
     shareLatitudeIndex(predictions, prev.predictions);
@@ -215,7 +163,7 @@ export function documents(
     // Needed only for the few zones that alert.
     stationAt: (lat, lon) => lastAt(s.stations, lat, lon),
     predictionAt: (lat, lon) => lastAt(predictions, lat, lon),
-    deliveriesNear,
+    delivering,
     parsed: s,
     parsedPredictions: p,
   };
@@ -321,7 +269,7 @@ class Finding implements Found {
       this.deliveries = [];
       this.deliveryKeys = since.deliveries;
     } else {
-      this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.deliveriesNear(zone)) : [];
+      this.deliveries = zone.notifyDelivery ? zoneDeliveries(zone, docs.delivering) : [];
       this.deliveryKeys =
         this.deliveries.length === 0 ? NO_KEYS : [...new Set(this.deliveries.map(deliveryKey))].sort();
     }
@@ -528,8 +476,7 @@ class Cells {
   /** The kinds among `wanted` of the changes that may lie within `maxM` of a point. */
   kindsNear(la: number, lo: number, maxM: number, wanted: number): number {
     const latReach = latReachDeg(maxM);
-    const band = (Math.abs(la) + 2 * latReach) * RAD;
-    const lonReach = band >= Math.PI / 2 ? 360 : maxM / (EQUATOR_M_PER_DEG * Math.cos(band));
+    const lonReach = lonReachDeg(la, maxM);
     let found = 0;
     if (lonReach >= 90 || lo - lonReach < -180 || lo + lonReach >= 180) {
       for (let i = 0; i < this.kinds.length && found !== wanted; i++)
