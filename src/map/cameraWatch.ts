@@ -3,7 +3,7 @@ export type CameraKey = readonly [number, number, number, number, number, number
 
 export type CameraEvent = 'ready' | 'moved' | 'settled';
 
-const same = (a: CameraKey | undefined, b: CameraKey) => !!a && a.every((v, i) => v === b[i]);
+export const sameCamera = (a: CameraKey | undefined, b: CameraKey) => !!a && a.every((v, i) => v === b[i]);
 
 /** Turns the stream of drawn frames into the map's camera events. */
 export class CameraWatch {
@@ -20,11 +20,11 @@ export class CameraWatch {
       return 'ready';
     }
     if (moving) {
-      if (same(this.lastMoved, key)) return undefined;
+      if (sameCamera(this.lastMoved, key)) return undefined;
       this.lastMoved = key;
       return 'moved';
     }
-    if (same(this.lastSettled, key)) return undefined;
+    if (sameCamera(this.lastSettled, key)) return undefined;
     this.lastMoved = this.lastSettled = key;
     return 'settled';
   }

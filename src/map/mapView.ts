@@ -13,7 +13,7 @@ import XYZ from 'ol/source/XYZ';
 import { config } from '../config';
 import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
-import { CameraWatch, type CameraKey } from './cameraWatch';
+import { CameraWatch, sameCamera, type CameraKey } from './cameraWatch';
 import { CanvasFollower, type Affine } from './canvasShift';
 import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
@@ -321,17 +321,7 @@ export class MapView {
 
   /** Whether the frame drew the camera as it is now. */
   private shows(frame: FrameState): boolean {
-    const { center, resolution, rotation } = frame.viewState;
-    const [x, y] = this.view.getCenter() ?? [NaN, NaN];
-    const [width, height] = this.map.getSize() ?? [NaN, NaN];
-    return (
-      center[0] === x &&
-      center[1] === y &&
-      resolution === this.view.getResolution() &&
-      rotation === this.view.getRotation() &&
-      frame.size[0] === width &&
-      frame.size[1] === height
-    );
+    return sameCamera(cameraOf(frame), this.cameraKey());
   }
 
   /**
@@ -458,10 +448,7 @@ export class MapView {
   private onFrame(e: RenderEvent): void {
     const frame = e.frameState;
     if (!frame) return;
-    const { center, resolution, rotation } = frame.viewState;
-    const key: CameraKey = [center[0], center[1], resolution, rotation, frame.size[0], frame.size[1]];
-    const moving = isMoving(frame);
-    switch (this.frames.frame(key, moving)) {
+    switch (this.frames.frame(cameraOf(frame), isMoving(frame))) {
       case 'ready':
         this.handlers.onReady?.();
         break;
@@ -570,6 +557,11 @@ function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
       ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
       : 1;
   return new WorkerPainters(workers, sprites, here, slowdown);
+}
+
+function cameraOf(frame: FrameState): CameraKey {
+  const { center, resolution, rotation } = frame.viewState;
+  return [center[0], center[1], resolution, rotation, frame.size[0], frame.size[1]];
 }
 
 function isMoving(frame: FrameState): boolean {
