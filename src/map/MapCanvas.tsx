@@ -11,6 +11,7 @@ import type { TileScene } from './markerTiles';
 import { mapLabel } from './mapKeyboard';
 import type { TapTarget } from './tapSelection';
 import type { YouAreHere } from './youAreHere';
+import { nextTask } from '../lib/nextTask';
 
 /** What a tap opens is fetched once the map is on screen, so that the first tap waits for no download. */
 function preloadTapTargets(): void {
@@ -101,11 +102,9 @@ export function MapCanvas({
       drawn.current = [];
       flushSync(() => setMade(mv));
     };
-    const channel = new MessageChannel();
-    channel.port1.onmessage = make;
-    channel.port2.postMessage(undefined);
+    const cancel = nextTask(make);
     return () => {
-      channel.port1.close();
+      cancel();
       view.current = undefined;
       v?.destroy();
     };

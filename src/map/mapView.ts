@@ -23,6 +23,7 @@ import { MarkerTiles, type TileFrame, type TileScene } from './markerTiles';
 import { HerePainter, WorkerPainters, type PaintWorker, type TilePainter } from './tilePainters';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
+import { nextTask } from '../lib/nextTask';
 
 export const INITIAL_CENTER = { lat: 61.5, lon: 90.0 } as const;
 export const INITIAL_ZOOM = 3.2;
@@ -566,16 +567,6 @@ function cameraOf(frame: FrameState): CameraKey {
 
 function isMoving(frame: FrameState): boolean {
   return frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
-}
-
-/** A task of its own: unlike a timer it is not held back, unlike a microtask it lets frames in. */
-function nextTask(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(undefined);
 }
 
 function makeCanvas(width: number, height: number): TileCanvas {

@@ -1,4 +1,5 @@
 import { markDigitKeys } from '../lib/digitKeys';
+import { nextTask } from '../lib/nextTask';
 import {
   HttpTimeoutError,
   type DocumentOptions,
@@ -213,7 +214,7 @@ export function workerDocuments(): JsonDocuments {
         throw e;
       }
     }),
-    pause: nextTask,
+    pause: nextTaskDone,
   };
 }
 
@@ -224,14 +225,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 class WorkerLost extends Error {}
 
-/** A new task of the event loop: unlike a timer it is not held back, unlike a microtask it lets frames in. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
+/** A new task of the event loop, for the pauses between runs of records. */
+function nextTaskDone(): Promise<void> {
+  return new Promise((resolve) => void nextTask(resolve));
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { nextTask } from '../lib/nextTask';
 
 /** Parts waiting to attach, in the order their components first committed. */
 const waiting: { release(): void }[] = [];
@@ -9,12 +10,7 @@ function releaseNext(): void {
   const next = waiting.shift();
   releasing = next !== undefined;
   if (!next) return;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    next.release();
-  };
-  channel.port2.postMessage(undefined);
+  nextTask(() => next.release());
 }
 
 /**
