@@ -381,7 +381,10 @@ async function expectMoved(
  * pixels; the canvas reaches past the map and may be moved on screen.
  */
 function paintedInBand([fromX, toX]: readonly [number, number]): number {
-  const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
+  // The canvas on screen: the one at rest, or the gestures' one.
+  const canvas = [...document.querySelectorAll<HTMLCanvasElement>('.kalvane-markers canvas')].find(
+    (c) => c.style.opacity !== '0',
+  )!;
   const box = canvas.getBoundingClientRect();
   const map = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
   const ratio = canvas.width / box.width;

@@ -84,6 +84,7 @@ describe('CanvasFollower', () => {
     ['a pan while the finger moves', [camera(0.01, 250, 380)], true, 1, 'shift'],
     ['a pan that brought a new tile', [camera(0.01, 250, 380)], true, 2, 'draw'],
     ['a pan held still', [camera(0.01, 250, 380), camera(0.01, 250, 380)], true, 1, 'draw'],
+    ['a gesture before its camera moves', [start], true, 1, 'shift'],
     ['a pan past the margin', [camera(0.01, 200 + M + 1, 400)], true, 1, 'draw'],
     ['a pinch that brought a new tile', [camera(0.02, 0, 0)], true, 2, 'shift'],
     ['a pinch held still', [camera(0.02, 0, 0), camera(0.02, 0, 0)], true, 2, 'shift'],

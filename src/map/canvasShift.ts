@@ -68,7 +68,8 @@ export interface MarkersFrame {
   readonly version: number;
 }
 
-const keyOf = (f: MarkersFrame) =>
+/** A text that two frames share when a canvas drawn for one shows the other. */
+export const keyOfFrame = (f: MarkersFrame) =>
   [...f.toPixel, f.width, f.height, f.pixelRatio, f.moving, f.version].join();
 const scaleOf = ([a, b]: Affine) => Math.hypot(a, b);
 
@@ -83,7 +84,8 @@ const scaleOf = ([a, b]: Affine) => Math.hypot(a, b);
 export class CanvasFollower {
   private drawn:
     { toPixel: Affine; width: number; height: number; pixelRatio: number; version: number } | undefined;
-  private last: Affine | undefined;
+  /** The camera of the frame before, and whether it moved. */
+  private last: { toPixel: Affine; moving: boolean } | undefined;
   private shown = '';
 
   constructor(private readonly margin: number) {}
@@ -94,10 +96,12 @@ export class CanvasFollower {
    */
   next(frame: MarkersFrame, whole: () => boolean): 'keep' | 'draw' | Affine {
     const toPixel = [...frame.toPixel] as Affine;
-    const still = this.last !== undefined && toPixel.every((v, i) => v === this.last![i]);
-    this.last = toPixel;
     const { width, height, pixelRatio, moving, version } = frame;
-    const key = keyOf(frame);
+    // A gesture holds still when its camera stays as the gesture's frame before had it; its first frame moves on.
+    const last = this.last;
+    const still = last !== undefined && last.moving && toPixel.every((v, i) => v === last.toPixel[i]);
+    this.last = { toPixel, moving };
+    const key = keyOfFrame(frame);
     if (key === this.shown) return 'keep';
     const drawn = this.drawn;
     if (!drawn || drawn.width !== width || drawn.height !== height || drawn.pixelRatio !== pixelRatio)
@@ -117,7 +121,7 @@ export class CanvasFollower {
   drew(frame: MarkersFrame, version: number): void {
     const { width, height, pixelRatio } = frame;
     this.drawn = { toPixel: [...frame.toPixel] as Affine, width, height, pixelRatio, version };
-    this.shown = keyOf({ ...frame, version });
+    this.shown = keyOfFrame({ ...frame, version });
   }
 
   /** The next frame is decided afresh, even one that would show what the canvas shows now. */

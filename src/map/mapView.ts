@@ -14,7 +14,7 @@ import { config } from '../config';
 import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, sameCamera, type CameraKey } from './cameraWatch';
-import { CanvasFollower, type Affine } from './canvasShift';
+import { CanvasFollower, keyOfFrame, type Affine, type MarkersFrame } from './canvasShift';
 import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
 import { Sprites, type TileCanvas, type TileContext } from './markerCanvas';
@@ -36,10 +36,12 @@ const DOUBLE_TAP_SLOP_PX = 40;
 /** Workers drawing marker tiles: a phone's fast cores, less the one this thread runs on. */
 const DRAWING_WORKERS = 3;
 /**
- * How far, in CSS pixels, the markers' canvas reaches past the map on every side: how far a gesture can move
- * before the canvas is drawn again.
+ * How far, in CSS pixels, the gestures' markers canvas reaches past the map on every side: how far a gesture can
+ * move before the canvas is drawn again.
  */
 const SHIFT_MARGIN_PX = 96;
+/** How long, in ms, the map rests before the gestures' canvas is drawn for where it rests. */
+const AHEAD_WAIT_MS = 200;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
 /** How long, in ms, the canvas moved at rest after a zoom waits for the new zoom's tiles before it is drawn. */
@@ -99,7 +101,18 @@ export class MapView {
   private readonly olLayers: [TileLayer<XYZ>, Layer];
   private readonly viewport: HTMLElement;
   private readonly markerBox = document.createElement('div');
+  /**
+   * The markers at rest, on a canvas of the map's size: every frame hands its whole canvas to the compositor,
+   * so the canvas shown at rest is no larger than what it shows.
+   */
+  private readonly restCanvas = document.createElement('canvas');
+  /** The markers during gestures, on a canvas reaching a margin past the map, moved on screen as the map moves. */
   private readonly canvas = document.createElement('canvas');
+  /** Whether the gestures' canvas is the one on screen. */
+  private gestureShown = false;
+  /** The frame the rest canvas shows, as the follower keys frames; '' once it must be drawn again. */
+  private restShows = '';
+  private aheadTimer: ReturnType<Clock['setTimeout']> | undefined;
   private readonly sprites = new Sprites(makeCanvas);
   private readonly painter: TilePainter;
   private readonly tiles: MarkerTiles;
@@ -137,7 +150,7 @@ export class MapView {
       this.painter,
       () => performance.now(),
       nextTask,
-      () => this.markersChanged(),
+      (shown) => (shown ? this.markersChanged() : this.drawAheadLater()),
     );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
@@ -163,10 +176,11 @@ export class MapView {
     // A layer of its own keeps the markers on their own canvas, apart from the cross-origin tiles.
     this.markerBox.className = 'ol-layer kalvane-markers';
     this.markerBox.style.cssText = 'position:absolute;inset:0;pointer-events:none';
+    this.restCanvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
     this.canvas.style.cssText =
       `position:absolute;left:-${SHIFT_MARGIN_PX}px;top:-${SHIFT_MARGIN_PX}px;transform-origin:0 0;` +
-      `width:calc(100% + ${2 * SHIFT_MARGIN_PX}px);height:calc(100% + ${2 * SHIFT_MARGIN_PX}px)`;
-    this.markerBox.appendChild(this.canvas);
+      `width:calc(100% + ${2 * SHIFT_MARGIN_PX}px);height:calc(100% + ${2 * SHIFT_MARGIN_PX}px);opacity:0`;
+    this.markerBox.append(this.restCanvas, this.canvas);
     const markers = new Layer({ render: (frame) => this.renderMarkers(frame) });
     this.olLayers = [tiles, markers];
     this.map = new OlMap({
@@ -185,11 +199,11 @@ export class MapView {
     });
     this.viewport = this.map.getViewport()!;
     this.viewport.style.background = cssOf(MAP_BACKGROUND);
-    // The markers' canvas takes its memory (the first clearing does) in this task rather than in the first
-    // frame, which has enough to draw.
+    // The markers' canvas at rest takes its memory (the first clearing does) in this task rather than in the
+    // first frame, which has enough to draw.
     const size = this.map.getSize();
     if (size && size[0] > 0 && size[1] > 0) {
-      this.clearedCanvas(size[0], size[1]);
+      cleared(this.restCanvas, size[0], size[1], 0);
       // Laid out, the map is ready now: what the screen then sets (the camera, the marks for its bounds) is
       // drawn by the first frame instead of by a second one over it.
       queueMicrotask(() => this.ready());
@@ -287,6 +301,7 @@ export class MapView {
   destroy(): void {
     this.destroyed = true;
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
+    if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
     this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
@@ -326,71 +341,121 @@ export class MapView {
   }
 
   /**
-   * The markers' canvas reaches a margin past the map on every side. While the camera moves and no new tile
-   * has come in, the canvas drawn for an earlier frame is moved, scaled or turned by a CSS transform to show
-   * this one, as long as it still covers the map: the compositor does that without drawing the canvas again.
-   * It is drawn anew for a new tile (during a pan), once it no longer covers the map, when the gesture holds
-   * still, and at rest; at rest after a zoom, once the new zoom's tiles are in (`CanvasFollower`).
+   * At rest the markers are drawn on the rest canvas, of the map's size; the tiles a margin past the map are
+   * asked for after those in view, and the gestures' canvas, which reaches that margin past the map on every
+   * side, is drawn from them a while later, unseen. While the camera moves and no new tile has come in, the
+   * gestures' canvas is shown and moved, scaled or turned by a CSS transform to show each frame, as long as it
+   * still covers the map: the compositor does that without drawing the canvas again. It is drawn anew for a new
+   * tile (during a pan), once it no longer covers the map, and when the gesture holds still; at rest after a
+   * zoom it stays until the new zoom's tiles are in (`CanvasFollower`), then the rest canvas takes over.
    */
   private renderMarkers(frame: FrameState): HTMLElement {
     this.lastFrame = frame;
-    // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
-    const pr = window.devicePixelRatio || 1;
-    const [cssWidth, cssHeight] = frame.size;
-    const margin = SHIFT_MARGIN_PX;
     const moving = isMoving(frame);
-    const toPixel = frame.coordinateToPixelTransform as unknown as Affine;
-    const { resolution, rotation } = frame.viewState;
-    const [minX, minY, maxX, maxY] = frame.extent!;
-    // The margin in projected metres, wide enough for any turn of the view.
-    const reach = margin * resolution * Math.SQRT2;
-    const [a, b, c, d, e, f] = toPixel;
-    const tileFrame: TileFrame = {
-      toPixel: [a, b, c, d, e + margin, f + margin],
-      extent: [minX - reach, minY - reach, maxX + reach, maxY + reach],
-      resolution,
-      rotation,
-      pixelRatio: pr,
-      moving,
-    };
-    const shown = {
-      toPixel,
-      width: cssWidth,
-      height: cssHeight,
-      pixelRatio: pr,
-      moving,
-      version: this.tiles.version,
-    };
-    const step = this.follower.next(shown, () => this.restWaitOver || this.wholeWithout(tileFrame));
-    if (step === 'keep') return this.markerBox;
-    if (step !== 'draw') {
-      this.shift(`matrix(${step.join(',')})`);
-      if (moving) this.stopRestWait();
-      else this.waitAtRest();
-      return this.markerBox;
+    const shown = this.markersFrame(frame);
+    if (moving || this.gestureShown) {
+      const step = this.follower.next(
+        shown,
+        () => this.restWaitOver || this.wholeWithout(this.tileFrame(frame, 0)),
+      );
+      if (typeof step !== 'string') {
+        this.shift(`matrix(${step.join(',')})`);
+        this.showGestures(true);
+        if (moving) this.stopRestWait();
+        else this.waitAtRest();
+        return this.markerBox;
+      }
+      if (moving || step === 'keep') {
+        if (step === 'draw') this.drawGestures(frame, shown);
+        this.showGestures(true);
+        return this.markerBox;
+      }
     }
     this.stopRestWait();
-    const ctx = this.clearedCanvas(cssWidth, cssHeight)!;
-    this.tiles.compose(ctx, tileFrame);
-    this.shift('');
-    this.follower.drew(shown, this.tiles.version);
+    const key = keyOfFrame(shown);
+    if (this.restShows !== key) {
+      const ctx = cleared(this.restCanvas, shown.width, shown.height, 0);
+      if (ctx) this.tiles.compose(ctx, this.tileFrame(frame, 0));
+      // Composing may bring tiles in, which makes another version.
+      this.restShows = keyOfFrame({ ...shown, version: this.tiles.version });
+      this.drawAheadLater();
+    }
+    this.showGestures(false);
     return this.markerBox;
   }
 
-  /** The markers' canvas sized for a map of this many CSS pixels, cleared; none where there is no 2D canvas. */
-  private clearedCanvas(cssWidth: number, cssHeight: number): CanvasRenderingContext2D | null {
-    const canvas = this.canvas;
+  /** The frame as the canvases key it. */
+  private markersFrame(frame: FrameState): MarkersFrame {
+    return {
+      toPixel: frame.coordinateToPixelTransform as unknown as Affine,
+      width: frame.size[0],
+      height: frame.size[1],
+      pixelRatio: window.devicePixelRatio || 1,
+      moving: isMoving(frame),
+      version: this.tiles.version,
+    };
+  }
+
+  /**
+   * The frame as the marker tiles draw it, onto a canvas reaching `margin` CSS pixels past the map on every
+   * side; with no margin, the tiles of the gestures' margin are asked for ahead.
+   */
+  private tileFrame(frame: FrameState, margin: number): TileFrame {
+    // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
     const pr = window.devicePixelRatio || 1;
-    const width = Math.round((cssWidth + 2 * SHIFT_MARGIN_PX) * pr);
-    const height = Math.round((cssHeight + 2 * SHIFT_MARGIN_PX) * pr);
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    const ctx = canvas.getContext('2d');
-    ctx?.setTransform(1, 0, 0, 1, 0, 0);
-    ctx?.clearRect(0, 0, width, height);
-    return ctx;
+    const { resolution, rotation } = frame.viewState;
+    const [minX, minY, maxX, maxY] = frame.extent!;
+    // A margin in projected metres, wide enough for any turn of the view.
+    const grown = (px: number) => {
+      const reach = px * resolution * Math.SQRT2;
+      return [minX - reach, minY - reach, maxX + reach, maxY + reach];
+    };
+    const [a, b, c, d, e, f] = frame.coordinateToPixelTransform;
+    return {
+      toPixel: [a, b, c, d, e + margin, f + margin],
+      extent: margin > 0 ? grown(margin) : [minX, minY, maxX, maxY],
+      resolution,
+      rotation,
+      pixelRatio: pr,
+      moving: isMoving(frame),
+      ahead: margin > 0 ? undefined : grown(SHIFT_MARGIN_PX),
+    };
+  }
+
+  /** Draws the gestures' canvas for the frame, asking for the tiles it lacks. */
+  private drawGestures(frame: FrameState, shown: MarkersFrame): void {
+    this.stopRestWait();
+    const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
+    if (ctx) this.tiles.compose(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
+    this.shift('');
+    this.follower.drew(shown, this.tiles.version);
+  }
+
+  /** Once the map has rested a while, the gestures' canvas is drawn, unseen, for where it rests. */
+  private drawAheadLater(): void {
+    if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
+    this.aheadTimer = this.clock.setTimeout(() => {
+      this.aheadTimer = undefined;
+      const frame = this.lastFrame;
+      if (this.destroyed || !frame || isMoving(frame) || this.gestureShown || !this.shows(frame)) return;
+      const shown = this.markersFrame(frame);
+      const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
+      if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
+      this.shift('');
+      this.follower.drew(shown, this.tiles.version);
+    }, AHEAD_WAIT_MS);
+  }
+
+  /** Puts the gestures' canvas on screen, or the rest canvas. */
+  private showGestures(on: boolean): void {
+    if (on === this.gestureShown) return;
+    this.gestureShown = on;
+    this.canvas.style.opacity = on ? '' : '0';
+    this.restCanvas.style.opacity = on ? '0' : '';
+    // What reads the markers' pixels finds the canvas on screen first.
+    this.markerBox.prepend(on ? this.canvas : this.restCanvas);
+    // What the rest canvas showed may be gone by the time the gesture ends.
+    if (on) this.restShows = '';
   }
 
   /**
@@ -567,6 +632,29 @@ function cameraOf(frame: FrameState): CameraKey {
 
 function isMoving(frame: FrameState): boolean {
   return frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
+}
+
+/**
+ * The canvas sized for a map of this many CSS pixels and `margin` CSS pixels past it on every side, cleared;
+ * none where there is no 2D canvas.
+ */
+function cleared(
+  canvas: HTMLCanvasElement,
+  cssWidth: number,
+  cssHeight: number,
+  margin: number,
+): CanvasRenderingContext2D | null {
+  const pr = window.devicePixelRatio || 1;
+  const width = Math.round((cssWidth + 2 * margin) * pr);
+  const height = Math.round((cssHeight + 2 * margin) * pr);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const ctx = canvas.getContext('2d');
+  ctx?.setTransform(1, 0, 0, 1, 0, 0);
+  ctx?.clearRect(0, 0, width, height);
+  return ctx;
 }
 
 function makeCanvas(width: number, height: number): TileCanvas {

@@ -51,6 +51,7 @@ function setup(stamped = 0) {
   let clock = 0;
   const tasks: (() => void)[] = [];
   let shown = 0;
+  let ahead = 0;
   const painter = new HerePainter(crs, sprites, make);
   const tiles = new MarkerTiles(
     crs,
@@ -58,7 +59,7 @@ function setup(stamped = 0) {
     painter,
     () => clock,
     (fn) => tasks.push(fn),
-    () => shown++,
+    (inView) => (inView ? shown++ : ahead++),
     stamped,
   );
   const out = recorder('out', calls);
@@ -66,7 +67,15 @@ function setup(stamped = 0) {
   const runTasks = () => {
     while (tasks.length > 0) tasks.shift()!();
   };
-  return { tiles, out, calls, tick: (ms: number) => (clock += ms), runTasks, shown: () => shown };
+  return {
+    tiles,
+    out,
+    calls,
+    tick: (ms: number) => (clock += ms),
+    runTasks,
+    shown: () => shown,
+    ahead: () => ahead,
+  };
 }
 
 const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };
@@ -184,6 +193,43 @@ describe('MarkerTiles', () => {
     expect(shown()).toBe(2 + inView);
     tiles.compose(out, frameAt(37.62, true), 0);
     expect(tiles.pending).toBe(0);
+  });
+
+  it('asks for the tiles ahead of the view once a frame shows the view whole, and draws a frame from them unseen', () => {
+    const { tiles, out, calls, runTasks, shown, ahead } = setup();
+    const asked: string[] = [];
+    tiles.setScene({
+      marksIn(area) {
+        asked.push(`${area.west.toFixed(3)},${area.north.toFixed(3)}`);
+        return { ...empty, stations: [stationCircle(55.75, 37.62, 0xff17a05a, 10)] };
+      },
+    });
+    const wide = frameAt(37.62, false, 10, 1800, 1800);
+    const frame = { ...frameAt(), ahead: wide.extent };
+    tiles.compose(out, frame, 0);
+    const inView = asked.length + tiles.unasked;
+    runTasks();
+    // The rest of the view first; nothing ahead while a frame has yet to show it whole.
+    expect(asked).toHaveLength(inView);
+    tiles.compose(out, frame, 0);
+    expect(tiles.pending).toBe(0);
+    const version = tiles.version;
+    const frames = shown();
+    runTasks();
+    expect(asked.length).toBeGreaterThan(inView);
+    // Ahead of the view, a tile asks for no frame and changes nothing a frame of the view shows.
+    expect(ahead()).toBe(asked.length - inView);
+    expect(shown()).toBe(frames);
+    expect(tiles.version).toBe(version);
+
+    // A frame over the wider area, drawn from what is there: no tile asked, the view's frame left as it was.
+    calls.length = 0;
+    const wideAsked = asked.length;
+    expect(tiles.composeCached(out, wide)).toBe(true);
+    expect(asked).toHaveLength(wideAsked);
+    expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(wideAsked);
+    expect(tiles.pending).toBe(0);
+    expect(tiles.composeCached(out, frameAt(37.62, false, 11, 1800, 1800))).toBe(false);
   });
 
   it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {

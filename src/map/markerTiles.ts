@@ -36,6 +36,11 @@ export interface TileFrame {
   readonly pixelRatio: number;
   /** While a gesture or an animation goes on. */
   readonly moving: boolean;
+  /**
+   * A wider projected area whose tiles are asked for once those in view are in, and kept: a gesture that starts
+   * here finds them drawn. They are not drawn in this frame, nor waited for.
+   */
+  readonly ahead?: readonly number[];
 }
 
 /** Side of a tile in device pixels. */
@@ -118,8 +123,8 @@ export class MarkerTiles {
   unasked = 0;
   /** Changes whenever a frame would show something else for the same camera. */
   version = 0;
-  /** The cells of the last frame, nearest the centre first, and their generation. */
-  private wanted: { generation: Generation; cells: readonly Cell[] } | undefined;
+  /** The cells of the last frame, nearest the centre first, those ahead of it, and their generation. */
+  private wanted: { generation: Generation; cells: readonly Cell[]; ahead: readonly Cell[] } | undefined;
   private lastFrame: TileFrame | undefined;
   /** Since when tiles that came in wait to be shown. */
   private heldSince: number | undefined;
@@ -133,8 +138,11 @@ export class MarkerTiles {
     private readonly now: () => number,
     /** Runs a function in a task of its own, soon: tiles not asked for in a frame are asked for there. */
     private readonly later: (fn: () => void) => void,
-    /** A tile has come in outside a frame; the next frame shows it. */
-    private readonly onTile: () => void,
+    /**
+     * A tile has come in outside a frame: `shown` when it is in the last frame's view, which the next frame
+     * then shows; otherwise a tile ahead of the view.
+     */
+    private readonly onTile: (shown: boolean) => void,
     /** Tiles of this many marks or fewer are stamped onto the frame. */
     private readonly stampedMarks = STAMPED_MARKS,
   ) {}
@@ -149,13 +157,13 @@ export class MarkerTiles {
     const frame = this.lastFrame;
     if (!frame) {
       this.version++;
-      this.onTile();
+      this.onTile(true);
       return;
     }
     // Until a tile of it comes in, a frame would show the same old tiles: the canvas need not be drawn again.
     const generation = this.generationFor(scene, frame);
-    const cells = this.cellsInView(generation, frame);
-    this.wanted = { generation, cells };
+    const cells = this.cellsIn(generation, frame.extent);
+    this.wanted = { generation, cells, ahead: this.cellsAhead(generation, frame, cells) };
     // Until a frame says otherwise, every tile in view is still to come.
     this.pending = this.unasked = cells.filter((c) => !generation.tiles.has(c.key)).length;
     this.askLater();
@@ -170,7 +178,7 @@ export class MarkerTiles {
     if (!scene) return;
     const generation = this.generationFor(scene, frame);
     const start = this.now();
-    const cells = this.cellsInView(generation, frame);
+    const cells = this.cellsIn(generation, frame.extent);
     let asked = 0;
     let pending = 0;
     let unasked = 0;
@@ -195,15 +203,46 @@ export class MarkerTiles {
     }
     this.composing = false;
     if (pending === 0 && this.painter.offThread) this.image(generation);
-    this.evict(generation, cells);
+    const ahead = this.cellsAhead(generation, frame, cells);
+    this.evict(generation, [...cells, ...ahead]);
     this.pending = pending;
     this.unasked = unasked;
-    this.wanted = { generation, cells };
+    this.wanted = { generation, cells, ahead };
     this.lastFrame = frame;
-    if (unasked > 0) this.askLater();
+    if (unasked > 0 || (pending === 0 && ahead.some((c) => !generation.asked.has(c.key)))) this.askLater();
   }
 
-  /** Asks for the rest of the last frame's tiles in tasks between frames, each within the budget. */
+  /**
+   * Draws the frame from the tiles drawn already, the fallback where they are not, asking for none and leaving
+   * what the tiles know of the last frame as it is: for a canvas drawn ahead of being shown. False when a tile
+   * was missing, or when no tiles are drawn for the frame's scene and zoom.
+   */
+  composeCached(out: TileContext, frame: TileFrame): boolean {
+    const g = this.current;
+    if (
+      !g ||
+      g.scene !== this.scene ||
+      g.resolution !== frame.resolution ||
+      g.pixelRatio !== frame.pixelRatio
+    )
+      return false;
+    let whole = true;
+    for (const cell of this.cellsIn(g, frame.extent)) {
+      const tile = g.tiles.get(cell.key);
+      if (tile) this.place(out, frame, g, cell, tile);
+      else {
+        whole = false;
+        this.fallback(out, frame, g, cell);
+      }
+    }
+    out.setTransform(1, 0, 0, 1, 0, 0);
+    return whole;
+  }
+
+  /**
+   * Asks for the rest of the last frame's tiles in tasks between frames, each within the budget; once a frame
+   * has shown every tile in view, for the tiles ahead of it.
+   */
   private askLater(): void {
     if (this.askingLater) return;
     this.askingLater = true;
@@ -211,18 +250,23 @@ export class MarkerTiles {
       this.askingLater = false;
       const wanted = this.wanted;
       if (!wanted || wanted.generation !== this.current) return;
-      const { generation, cells } = wanted;
+      const { generation, cells, ahead } = wanted;
       const start = this.now();
       let asked = 0;
       let unasked = 0;
-      for (const cell of cells) {
-        if (generation.asked.has(cell.key)) continue;
-        if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
-          this.ask(generation, cell);
-          asked++;
-        } else unasked++;
-      }
+      const askAll = (list: readonly Cell[]) => {
+        for (const cell of list) {
+          if (generation.asked.has(cell.key)) continue;
+          if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
+            this.ask(generation, cell);
+            asked++;
+          } else unasked++;
+        }
+      };
+      askAll(cells);
       this.unasked = unasked;
+      // Once a frame has shown the whole view.
+      if (unasked === 0 && this.pending === 0) askAll(ahead);
       if (unasked > 0) this.askLater();
     });
   }
@@ -258,9 +302,16 @@ export class MarkerTiles {
     return (TILE_PX * g.resolution) / g.pixelRatio;
   }
 
-  private cellsInView(g: Generation, frame: TileFrame): Cell[] {
+  /** The cells of the frame's ahead area that are not in view, nearest its centre first. */
+  private cellsAhead(g: Generation, frame: TileFrame, inView: readonly Cell[]): Cell[] {
+    if (!frame.ahead) return [];
+    const seen = new Set(inView.map((c) => c.key));
+    return this.cellsIn(g, frame.ahead).filter((c) => !seen.has(c.key));
+  }
+
+  private cellsIn(g: Generation, extent: readonly number[]): Cell[] {
     const side = this.side(g);
-    const [minX, minY, maxX, maxY] = frame.extent;
+    const [minX, minY, maxX, maxY] = extent;
     const last = Math.ceil((2 * WORLD_HALF) / side) - 1;
     const clamp = (v: number) => Math.min(Math.max(v, 0), last);
     const i0 = clamp(Math.floor((minX + WORLD_HALF) / side));
@@ -332,6 +383,11 @@ export class MarkerTiles {
       return;
     }
     const wanted = this.wanted;
+    // A tile ahead of the view is kept for the frames that will want it.
+    if (wanted?.generation === g && !wanted.cells.some((c) => c.key === key)) {
+      this.onTile(false);
+      return;
+    }
     const moving = this.lastFrame?.moving ?? true;
     const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
     const now = this.now();
@@ -340,7 +396,7 @@ export class MarkerTiles {
     if (moving || whole || now - this.heldSince >= HOLD_MS) {
       this.heldSince = undefined;
       this.version++;
-      this.onTile();
+      this.onTile(true);
     }
   }
 
@@ -422,12 +478,12 @@ export class MarkerTiles {
     }
   }
 
-  /** Keeps the tiles in view and a few more of the scene shown; the rest are released, oldest first. */
-  private evict(g: Generation, inView: readonly Cell[]): void {
-    if (g.tiles.size <= inView.length + SPARE_TILES) return;
-    const keep = new Set(inView.map((c) => c.key));
+  /** Keeps the tiles wanted and a few more of the scene shown; the rest are released, oldest first. */
+  private evict(g: Generation, wanted: readonly Cell[]): void {
+    if (g.tiles.size <= wanted.length + SPARE_TILES) return;
+    const keep = new Set(wanted.map((c) => c.key));
     for (const [key, tile] of g.tiles) {
-      if (g.tiles.size <= inView.length + SPARE_TILES) break;
+      if (g.tiles.size <= wanted.length + SPARE_TILES) break;
       if (keep.has(key)) continue;
       g.tiles.delete(key);
       g.asked.delete(key);
