@@ -78,6 +78,20 @@ function setup(stamped = 0) {
   };
 }
 
+/** Each stamp at its place in the frame: the tile's place plus the stamp's place in the tile. */
+function placesOf(calls: readonly string[]): string[] {
+  const at = (c: string) => c.split(' @ ')[1].split(' ').slice(4).map(Number);
+  const placed = new Map(calls.filter((c) => c.startsWith('out tile')).map((c) => [c.split(' ')[1], at(c)]));
+  return calls
+    .filter((c) => c.includes(' sprite '))
+    .map((c) => {
+      const [where, , x, y] = c.split(' ');
+      const [tx, ty] = where === 'out' ? at(c) : placed.get(where)!;
+      return `${tx + Number(x)},${ty + Number(y)}`;
+    })
+    .sort();
+}
+
 const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };
 
 /** A frame of `w` × `h` CSS pixels at zoom 10 around Moscow, north up, pixel ratio 1. */
@@ -223,13 +237,43 @@ describe('MarkerTiles', () => {
     expect(tiles.version).toBe(version);
 
     // A frame over the wider area, drawn from what is there: no tile asked, the view's frame left as it was.
+    // The view's tiles were asked twice, for the view alone and whole.
     calls.length = 0;
     const wideAsked = asked.length;
     expect(tiles.composeCached(out, wide)).toBe(true);
     expect(asked).toHaveLength(wideAsked);
-    expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(wideAsked);
+    expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(wideAsked - inView);
     expect(tiles.pending).toBe(0);
     expect(tiles.composeCached(out, frameAt(37.62, false, 11, 1800, 1800))).toBe(false);
+  });
+
+  it('draws the tiles of a view at rest from the marks that reach it alone, showing the view as whole tiles do', () => {
+    // A row of marks from well west of the view to well east of it.
+    const marks = Array.from({ length: 45 }, (_, k) => stationCircle(55.75, 36.5 + k * 0.05, 0xff17a05a, 10));
+    const drawn = (frame: TileFrame) => {
+      const t = setup(1000);
+      let worked = 0;
+      t.tiles.setScene({
+        marksIn(area) {
+          const stations = marks.filter((m) => contains(area, m.lat, m.lon));
+          worked += stations.length;
+          return { ...empty, stations };
+        },
+      });
+      t.tiles.compose(t.out, frame, Infinity);
+      // The stamps whose sprite reaches into the 600 × 600 frame.
+      const seen = placesOf(t.calls).filter((p) => {
+        const [x, y] = p.split(',').map(Number);
+        return x > -24 && x < 600 && y > -24 && y < 600;
+      });
+      return { worked, seen, pending: t.tiles.pending };
+    };
+    const whole = drawn(frameAt());
+    const alone = drawn({ ...frameAt(), ahead: frameAt(37.62, false, 10, 1800, 1800).extent });
+    expect(alone.pending).toBe(0);
+    expect(alone.seen.length).toBeGreaterThan(10);
+    expect(alone.seen).toEqual(whole.seen);
+    expect(alone.worked).toBeLessThan(whole.worked);
   });
 
   it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
@@ -261,21 +305,6 @@ describe('MarkerTiles', () => {
         ...empty,
         stations: marks.filter((m) => contains(area, m.lat, m.lon)),
       }),
-    };
-    /** Each stamp at its place in the frame: the tile's place plus the stamp's place in the tile. */
-    const placesOf = (calls: readonly string[]) => {
-      const at = (c: string) => c.split(' @ ')[1].split(' ').slice(4).map(Number);
-      const placed = new Map(
-        calls.filter((c) => c.startsWith('out tile')).map((c) => [c.split(' ')[1], at(c)]),
-      );
-      return calls
-        .filter((c) => c.includes(' sprite '))
-        .map((c) => {
-          const [where, , x, y] = c.split(' ');
-          const [tx, ty] = where === 'out' ? at(c) : placed.get(where)!;
-          return `${tx + Number(x)},${ty + Number(y)}`;
-        })
-        .sort();
     };
     const images = setup();
     images.tiles.setScene(scene);

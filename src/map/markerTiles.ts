@@ -13,6 +13,9 @@ import type { MapMark } from './markers';
 import type { TileImage, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
 
+/** The view a frame's tiles may be drawn for alone: its own area, when its canvas shows no more. */
+const viewOf = (frame: TileFrame) => (frame.ahead ? frame.extent : undefined);
+
 /** The marker layers, bottom to top, all above the tiles. */
 export const MARKER_LAYERS = ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection'] as const;
 export type MarkerLayerName = (typeof MARKER_LAYERS)[number];
@@ -38,7 +41,8 @@ export interface TileFrame {
   readonly moving: boolean;
   /**
    * A wider projected area whose tiles are asked for once those in view are in, and kept: a gesture that starts
-   * here finds them drawn. They are not drawn in this frame, nor waited for.
+   * here finds them drawn. They are not drawn in this frame, nor waited for. With it, the frame's canvas shows
+   * the view alone, and its tiles are first drawn with only the marks that reach the view.
    */
   readonly ahead?: readonly number[];
 }
@@ -96,7 +100,21 @@ interface Generation {
   readonly tiles: Map<string, Tile>;
   /** Tiles asked of the painter, drawn or not yet. */
   readonly asked: Set<string>;
+  /**
+   * Tiles drawn with only the marks that reach one view, for a canvas that shows that view alone: there each
+   * shows what the whole tile would, for a fraction of the marks where the view takes a sliver of the tile.
+   */
+  view: ViewTiles | undefined;
 }
+
+interface ViewTiles {
+  /** The view's projected area: minX, minY, maxX, maxY. */
+  readonly extent: readonly number[];
+  readonly tiles: Map<string, Tile>;
+  readonly asked: Set<string>;
+}
+
+const sameExtent = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
 
 interface Cell {
   readonly i: number;
@@ -123,8 +141,18 @@ export class MarkerTiles {
   unasked = 0;
   /** Changes whenever a frame would show something else for the same camera. */
   version = 0;
-  /** The cells of the last frame, nearest the centre first, those ahead of it, and their generation. */
-  private wanted: { generation: Generation; cells: readonly Cell[]; ahead: readonly Cell[] } | undefined;
+  /**
+   * The cells of the last frame, nearest the centre first, those ahead of it, their generation, and the view its
+   * tiles may be drawn for alone.
+   */
+  private wanted:
+    | {
+        generation: Generation;
+        cells: readonly Cell[];
+        ahead: readonly Cell[];
+        view: readonly number[] | undefined;
+      }
+    | undefined;
   private lastFrame: TileFrame | undefined;
   /** Since when tiles that came in wait to be shown. */
   private heldSince: number | undefined;
@@ -163,9 +191,10 @@ export class MarkerTiles {
     // Until a tile of it comes in, a frame would show the same old tiles: the canvas need not be drawn again.
     const generation = this.generationFor(scene, frame);
     const cells = this.cellsIn(generation, frame.extent);
-    this.wanted = { generation, cells, ahead: this.cellsAhead(generation, frame, cells) };
+    const view = viewOf(frame);
+    this.wanted = { generation, cells, ahead: this.cellsAhead(generation, frame, cells), view };
     // Until a frame says otherwise, every tile in view is still to come.
-    this.pending = this.unasked = cells.filter((c) => !generation.tiles.has(c.key)).length;
+    this.pending = this.unasked = cells.filter((c) => !this.tileFor(generation, c.key, view)).length;
     this.askLater();
   }
 
@@ -183,16 +212,17 @@ export class MarkerTiles {
     let pending = 0;
     let unasked = 0;
     this.composing = true;
+    const view = viewOf(frame);
     for (const cell of cells) {
-      if (!generation.asked.has(cell.key) && (asked === 0 || this.now() - start < budgetMs)) {
-        this.ask(generation, cell);
+      if (!this.askedFor(generation, cell.key, view) && (asked === 0 || this.now() - start < budgetMs)) {
+        this.ask(generation, cell, view);
         asked++;
       }
-      const tile = generation.tiles.get(cell.key);
+      const tile = this.tileFor(generation, cell.key, view);
       if (tile) this.place(out, frame, generation, cell, tile);
       else {
         pending++;
-        if (!generation.asked.has(cell.key)) unasked++;
+        if (!this.askedFor(generation, cell.key, view)) unasked++;
         this.fallback(out, frame, generation, cell);
       }
     }
@@ -204,10 +234,10 @@ export class MarkerTiles {
     this.composing = false;
     if (pending === 0 && this.painter.offThread) this.image(generation);
     const ahead = this.cellsAhead(generation, frame, cells);
-    this.evict(generation, [...cells, ...ahead]);
+    this.evict(generation, ahead.length > 0 ? ahead : cells);
     this.pending = pending;
     this.unasked = unasked;
-    this.wanted = { generation, cells, ahead };
+    this.wanted = { generation, cells, ahead, view };
     this.lastFrame = frame;
     if (unasked > 0 || (pending === 0 && ahead.some((c) => !generation.asked.has(c.key)))) this.askLater();
   }
@@ -229,11 +259,11 @@ export class MarkerTiles {
     let whole = true;
     for (const cell of this.cellsIn(g, frame.extent)) {
       const tile = g.tiles.get(cell.key);
-      if (tile) this.place(out, frame, g, cell, tile);
-      else {
-        whole = false;
-        this.fallback(out, frame, g, cell);
-      }
+      if (!tile) whole = false;
+      // Where the whole tile is not in yet, the one drawn for the view shows the view's part.
+      const stand = tile ?? g.view?.tiles.get(cell.key);
+      if (stand) this.place(out, frame, g, cell, stand);
+      else this.fallback(out, frame, g, cell);
     }
     out.setTransform(1, 0, 0, 1, 0, 0);
     return whole;
@@ -250,23 +280,23 @@ export class MarkerTiles {
       this.askingLater = false;
       const wanted = this.wanted;
       if (!wanted || wanted.generation !== this.current) return;
-      const { generation, cells, ahead } = wanted;
+      const { generation, cells, ahead, view } = wanted;
       const start = this.now();
       let asked = 0;
       let unasked = 0;
-      const askAll = (list: readonly Cell[]) => {
+      const askAll = (list: readonly Cell[], forView: readonly number[] | undefined) => {
         for (const cell of list) {
-          if (generation.asked.has(cell.key)) continue;
+          if (this.askedFor(generation, cell.key, forView)) continue;
           if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
-            this.ask(generation, cell);
+            this.ask(generation, cell, forView);
             asked++;
           } else unasked++;
         }
       };
-      askAll(cells);
+      askAll(cells, view);
       this.unasked = unasked;
-      // Once a frame has shown the whole view.
-      if (unasked === 0 && this.pending === 0) askAll(ahead);
+      // Once a frame has shown the whole view: the whole tiles, of the view too.
+      if (unasked === 0 && this.pending === 0) askAll(ahead, undefined);
       if (unasked > 0) this.askLater();
     });
   }
@@ -294,7 +324,14 @@ export class MarkerTiles {
       this.release(cur);
     }
     const tiles = new Map<string, Tile>();
-    return (this.current = { scene, resolution, pixelRatio: frame.pixelRatio, tiles, asked: new Set() });
+    return (this.current = {
+      scene,
+      resolution,
+      pixelRatio: frame.pixelRatio,
+      tiles,
+      asked: new Set(),
+      view: undefined,
+    });
   }
 
   /** Projected side of one tile. */
@@ -302,11 +339,25 @@ export class MarkerTiles {
     return (TILE_PX * g.resolution) / g.pixelRatio;
   }
 
-  /** The cells of the frame's ahead area that are not in view, nearest its centre first. */
+  /** The cells of the frame's ahead area, those in view first, each nearer the centre first. */
   private cellsAhead(g: Generation, frame: TileFrame, inView: readonly Cell[]): Cell[] {
     if (!frame.ahead) return [];
     const seen = new Set(inView.map((c) => c.key));
-    return this.cellsIn(g, frame.ahead).filter((c) => !seen.has(c.key));
+    return [...inView, ...this.cellsIn(g, frame.ahead).filter((c) => !seen.has(c.key))];
+  }
+
+  /** The tile to show for a cell: the whole one, or one drawn for this view alone. */
+  private tileFor(g: Generation, key: string, view: readonly number[] | undefined): Tile | undefined {
+    const whole = g.tiles.get(key);
+    if (whole || !view || !g.view || !sameExtent(g.view.extent, view)) return whole;
+    return g.view.tiles.get(key);
+  }
+
+  private askedFor(g: Generation, key: string, view: readonly number[] | undefined): boolean {
+    if (g.asked.has(key)) return true;
+    return (
+      view !== undefined && g.view !== undefined && sameExtent(g.view.extent, view) && g.view.asked.has(key)
+    );
   }
 
   private cellsIn(g: Generation, extent: readonly number[]): Cell[] {
@@ -328,16 +379,34 @@ export class MarkerTiles {
     return cells.sort((a, b) => a.distance - b.distance);
   }
 
-  /** Works out the tile's marks and hands them to the painter. */
-  private ask(g: Generation, cell: Cell): void {
-    g.asked.add(cell.key);
+  /**
+   * Works out the tile's marks and hands them to the painter: all that reach the tile, or with `view` only those
+   * that also reach the view.
+   */
+  private ask(g: Generation, cell: Cell, view?: readonly number[]): void {
+    let viewTiles: ViewTiles | undefined;
+    if (view) {
+      if (!g.view || !sameExtent(g.view.extent, view)) {
+        if (g.view) for (const tile of g.view.tiles.values()) releaseTile(tile);
+        g.view = { extent: view, tiles: new Map(), asked: new Set() };
+      }
+      viewTiles = g.view;
+      viewTiles.asked.add(cell.key);
+    } else g.asked.add(cell.key);
     const side = this.side(g);
     const minX = -WORLD_HALF + cell.i * side;
     const maxY = WORLD_HALF - cell.j * side;
     const reach = REACH_PX * g.resolution;
     const clampY = (y: number) => Math.min(Math.max(y, -WORLD_HALF), WORLD_HALF);
-    const sw = this.crs.unproject(Math.max(minX - reach, -WORLD_HALF), clampY(maxY - side - reach));
-    const ne = this.crs.unproject(Math.min(minX + side + reach, WORLD_HALF), clampY(maxY + reach));
+    const [west, south, east, north] = view ?? [-Infinity, -Infinity, Infinity, Infinity];
+    const sw = this.crs.unproject(
+      Math.max(minX - reach, west - reach, -WORLD_HALF),
+      clampY(Math.max(maxY - side - reach, south - reach)),
+    );
+    const ne = this.crs.unproject(
+      Math.min(minX + side + reach, east + reach, WORLD_HALF),
+      clampY(Math.min(maxY + reach, north + reach)),
+    );
     const area = { south: sw.lat, west: sw.lon, north: ne.lat, east: ne.lon };
     const marks = g.scene.marksIn(area, this.crs.zoomForResolution(g.resolution));
     const layers = MARKER_LAYERS.map((name) => packLayer(marks[name], this.sprites));
@@ -352,12 +421,12 @@ export class MarkerTiles {
     const total = layers.reduce((n, l) => n + l.looks.length, 0);
     // Nothing to draw: no image at all, and no trip to the painter.
     if (total === 0) {
-      this.arrived(g, cell.key, []);
+      this.arrived(g, cell.key, [], viewTiles);
       return;
     }
     if (total <= this.stampedMarks) {
       const marks = layers.map((l) => new MarkLayer(l, this.crs));
-      this.arrived(g, cell.key, new StampedTile(layers, marks, frame));
+      this.arrived(g, cell.key, new StampedTile(layers, marks, frame), viewTiles);
       return;
     }
     const parts = split(layers, total);
@@ -366,30 +435,38 @@ export class MarkerTiles {
     parts.forEach((part, n) =>
       this.painter.paint({ frame, layers: part }, (image) => {
         images[n] = image;
-        if (--missing === 0) this.arrived(g, cell.key, images);
+        if (--missing === 0) this.arrived(g, cell.key, images, viewTiles);
       }),
     );
   }
 
-  private arrived(g: Generation, key: string, tile: Tile): void {
-    // A tile of a scene no longer shown, or one evicted while it was drawn.
-    if ((g !== this.current && g !== this.previous) || !g.asked.has(key)) {
+  private arrived(g: Generation, key: string, tile: Tile, view?: ViewTiles): void {
+    // A tile of a scene no longer shown, one evicted while it was drawn, or one of a view no longer shown.
+    const live = g === this.current || g === this.previous;
+    if (!live || (view ? g.view !== view || !view.asked.has(key) : !g.asked.has(key))) {
       releaseTile(tile);
       return;
     }
-    g.tiles.set(key, tile);
+    // The whole tile replaces the one drawn for the view, and shows the view as that one did.
+    const stoodIn = !view && g.view?.tiles.get(key);
+    if (stoodIn) {
+      g.view!.tiles.delete(key);
+      releaseTile(stoodIn);
+    }
+    (view ?? g).tiles.set(key, tile);
     if (this.composing) {
       this.version++;
       return;
     }
     const wanted = this.wanted;
     // A tile ahead of the view is kept for the frames that will want it.
-    if (wanted?.generation === g && !wanted.cells.some((c) => c.key === key)) {
+    if (wanted?.generation === g && (stoodIn || !wanted.cells.some((c) => c.key === key))) {
       this.onTile(false);
       return;
     }
     const moving = this.lastFrame?.moving ?? true;
-    const whole = !wanted || wanted.generation !== g || wanted.cells.every((c) => g.tiles.has(c.key));
+    const whole =
+      !wanted || wanted.generation !== g || wanted.cells.every((c) => this.tileFor(g, c.key, wanted.view));
     const now = this.now();
     if (this.heldSince === undefined) this.heldSince = now;
     // A held tile leaves the version alone: a frame drawn meanwhile for something else leaves the canvas as it is.
@@ -436,7 +513,7 @@ export class MarkerTiles {
     if (!old || old === g) return;
     if (old.resolution === g.resolution && old.pixelRatio === g.pixelRatio) {
       // The same grid: the old tile covers the cell exactly.
-      const tile = old.tiles.get(cell.key);
+      const tile = old.tiles.get(cell.key) ?? old.view?.tiles.get(cell.key);
       if (tile) this.place(out, frame, old, cell, tile);
       return;
     }
@@ -459,7 +536,7 @@ export class MarkerTiles {
     for (let j = j0; j <= j1; j++) {
       for (let i = i0; i <= i1; i++) {
         const key = `${i},${j}`;
-        const tile = old.tiles.get(key);
+        const tile = old.tiles.get(key) ?? old.view?.tiles.get(key);
         if (tile) this.place(out, frame, old, { i, j, key, distance: 0 }, tile);
       }
     }
@@ -495,6 +572,8 @@ export class MarkerTiles {
     for (const tile of g.tiles.values()) releaseTile(tile);
     g.tiles.clear();
     g.asked.clear();
+    if (g.view) for (const tile of g.view.tiles.values()) releaseTile(tile);
+    g.view = undefined;
   }
 }
 
