@@ -431,13 +431,17 @@ export class MapView {
     this.follower.drew(shown, this.tiles.version);
   }
 
-  /** Once the map has rested a while, the gestures' canvas is drawn, unseen, for where it rests. */
+  /**
+   * Once the map has rested a while, the tiles of the gestures' margin are asked for; once they are in (each
+   * that comes in calls this again), the gestures' canvas is drawn, unseen, for where the map rests.
+   */
   private drawAheadLater(): void {
     if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
     this.aheadTimer = this.clock.setTimeout(() => {
       this.aheadTimer = undefined;
       const frame = this.lastFrame;
       if (this.destroyed || !frame || isMoving(frame) || this.gestureShown || !this.shows(frame)) return;
+      if (!this.tiles.askAhead()) return;
       const shown = this.markersFrame(frame);
       const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
       if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));

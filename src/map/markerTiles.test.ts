@@ -209,7 +209,7 @@ describe('MarkerTiles', () => {
     expect(tiles.pending).toBe(0);
   });
 
-  it('asks for the tiles ahead of the view once a frame shows the view whole, and draws a frame from them unseen', () => {
+  it('asks for the tiles ahead of the view, once a frame shows it whole, and draws a frame from them unseen', () => {
     const { tiles, out, calls, runTasks, shown, ahead } = setup();
     const asked: string[] = [];
     tiles.setScene({
@@ -230,6 +230,11 @@ describe('MarkerTiles', () => {
     const version = tiles.version;
     const frames = shown();
     runTasks();
+    // Only when asked for.
+    expect(asked).toHaveLength(inView);
+    expect(tiles.askAhead()).toBe(false);
+    runTasks();
+    expect(tiles.askAhead()).toBe(true);
     expect(asked.length).toBeGreaterThan(inView);
     // Ahead of the view, a tile asks for no frame and changes nothing a frame of the view shows.
     expect(ahead()).toBe(asked.length - inView);

@@ -157,6 +157,8 @@ export class MarkerTiles {
   /** Since when tiles that came in wait to be shown. */
   private heldSince: number | undefined;
   private composing = false;
+  /** Whether the tiles ahead of the last frame are to be asked for. */
+  private aheadAsked = false;
   private askingLater = false;
 
   constructor(
@@ -193,6 +195,7 @@ export class MarkerTiles {
     const cells = this.cellsIn(generation, frame.extent);
     const view = viewOf(frame);
     this.wanted = { generation, cells, ahead: this.cellsAhead(generation, frame, cells), view };
+    this.aheadAsked = false;
     // Until a frame says otherwise, every tile in view is still to come.
     this.pending = this.unasked = cells.filter((c) => !this.tileFor(generation, c.key, view)).length;
     this.askLater();
@@ -238,8 +241,23 @@ export class MarkerTiles {
     this.pending = pending;
     this.unasked = unasked;
     this.wanted = { generation, cells, ahead, view };
+    this.aheadAsked = false;
     this.lastFrame = frame;
-    if (unasked > 0 || (pending === 0 && ahead.some((c) => !generation.asked.has(c.key)))) this.askLater();
+    if (unasked > 0) this.askLater();
+  }
+
+  /**
+   * Asks for the tiles ahead of the last frame, once a frame has shown every tile in its view; true when they are
+   * all in already. They are asked in tasks between frames, each within the budget.
+   */
+  askAhead(): boolean {
+    const wanted = this.wanted;
+    if (!wanted || wanted.generation !== this.current || this.pending > 0) return false;
+    const { generation, ahead } = wanted;
+    if (ahead.every((c) => generation.tiles.has(c.key))) return true;
+    this.aheadAsked = true;
+    this.askLater();
+    return false;
   }
 
   /**
@@ -270,8 +288,8 @@ export class MarkerTiles {
   }
 
   /**
-   * Asks for the rest of the last frame's tiles in tasks between frames, each within the budget; once a frame
-   * has shown every tile in view, for the tiles ahead of it.
+   * Asks for the rest of the last frame's tiles in tasks between frames, each within the budget; then, when
+   * asked to, for the tiles ahead of it.
    */
   private askLater(): void {
     if (this.askingLater) return;
@@ -296,7 +314,7 @@ export class MarkerTiles {
       askAll(cells, view);
       this.unasked = unasked;
       // Once a frame has shown the whole view: the whole tiles, of the view too.
-      if (unasked === 0 && this.pending === 0) askAll(ahead, undefined);
+      if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
       if (unasked > 0) this.askLater();
     });
   }
