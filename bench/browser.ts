@@ -797,8 +797,18 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
         .slice(1);
     });
     gaps.push(...f);
-    const after = await mapData(page);
-    if (after.stations === before.stations) throw new Error('chip: the map shows the same stations');
+    // The map's counts follow the frame that shows the new scene.
+    const changed = await page
+      .waitForFunction(
+        (old) => document.querySelector<HTMLElement>('[data-testid=map]')!.dataset.stations !== old,
+        before.stations,
+        { timeout: 5000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!changed) throw new Error('chip: the map shows the same stations');
     await page.waitForTimeout(500);
     // The second method: the first frame whose pixels are those the map settles on, which must be new ones.
     const pixels = await page.evaluate(() => {
@@ -823,19 +833,21 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
 }
 
 /**
- * Starts writing down a print of the marker canvas after every frame; `pixelsDone()` stops and tells the print
- * before, the print now, and when a frame first showed the print now.
+ * Starts keeping a small copy of the marker canvas after every frame; `pixelsDone()` stops and tells a print of
+ * the canvas before, the print now, and when a frame first showed the print now. The copies are printed only
+ * then: reading pixels back and printing them in every frame would cost the frames measured as much as a tile.
  */
 function watchPixels(): void {
   const canvas = document.querySelector<HTMLCanvasElement>('.kalvane-markers canvas')!;
-  const small = document.createElement('canvas');
-  small.width = 206;
-  small.height = 458;
-  const ctx = small.getContext('2d', { willReadFrequently: true })!;
-  const print = () => {
-    ctx.clearRect(0, 0, small.width, small.height);
-    ctx.drawImage(canvas, 0, 0, small.width, small.height);
-    const data = ctx.getImageData(0, 0, small.width, small.height).data;
+  const copy = () => {
+    const small = document.createElement('canvas');
+    small.width = 206;
+    small.height = 458;
+    small.getContext('2d')!.drawImage(canvas, 0, 0, small.width, small.height);
+    return small;
+  };
+  const print = (small: HTMLCanvasElement) => {
+    const data = small.getContext('2d')!.getImageData(0, 0, small.width, small.height).data;
     let h = 0;
     for (let i = 0; i < data.length; i++) h = (Math.imul(h, 31) + data[i]) | 0;
     return h;
@@ -846,15 +858,15 @@ function watchPixels(): void {
     };
     pixelsDone(): { before: number; final: number; at: number };
   };
-  const before = print();
-  const prints: [number, number][] = [];
-  const onFrame = () => prints.push([performance.now(), print()]);
+  const before = print(copy());
+  const copies: [number, HTMLCanvasElement][] = [];
+  const onFrame = () => copies.push([performance.now(), copy()]);
   const map = w.kalvaneBench.view.map;
   map.on('postrender', onFrame);
   w.pixelsDone = () => {
     map.un('postrender', onFrame);
-    const final = print();
-    return { before, final, at: prints.find(([, p]) => p === final)?.[0] ?? NaN };
+    const final = print(copy());
+    return { before, final, at: copies.find(([, c]) => print(c) === final)?.[0] ?? NaN };
   };
 }
 

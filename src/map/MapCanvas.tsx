@@ -128,6 +128,10 @@ export function MapCanvas({
       drawn.current = inputs;
       scene.current = sceneTiles(state, sources, primary);
       v.setScene(scene.current);
+      if (import.meta.env.MODE === 'bench') {
+        const w = window as { kalvaneBench?: object };
+        w.kalvaneBench = { ...w.kalvaneBench, view: v, scene: scene.current };
+      }
     }
     if (moving.current) return;
     const shown = scene.current;
@@ -141,8 +145,9 @@ export function MapCanvas({
       }
       describeScene(el, state, layers);
     };
-    // After a new scene, the element's counts wait for a task of their own: the tiles are asked for first.
-    if (changed) setTimeout(describe, 0);
+    // After a new scene, the element's counts wait for the frame that shows it: they work out the marks of the
+    // whole view, which the tiles are drawn from first.
+    if (changed) v.afterDrawn(describe);
     else describe();
   }, [state, version, settledAt, focused, here, made]);
 

@@ -42,6 +42,8 @@ const DRAWING_WORKERS = 3;
 const SHIFT_MARGIN_PX = 96;
 /** How long, in ms, the map rests before the gestures' canvas is drawn for where it rests. */
 const AHEAD_WAIT_MS = 200;
+/** The longest wait, in ms, for a frame that shows every marker tile in view. */
+const DRAWN_WAIT_MS = 1000;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
 /** How long, in ms, the canvas moved at rest after a zoom waits for the new zoom's tiles before it is drawn. */
@@ -113,6 +115,8 @@ export class MapView {
   /** The frame the rest canvas shows, as the follower keys frames; '' once it must be drawn again. */
   private restShows = '';
   private aheadTimer: ReturnType<Clock['setTimeout']> | undefined;
+  /** What waits for a frame at rest that shows every marker tile in view. */
+  private drawnWaiters: (() => void)[] = [];
   private readonly sprites = new Sprites(makeCanvas);
   private readonly painter: TilePainter;
   private readonly tiles: MarkerTiles;
@@ -273,6 +277,22 @@ export class MapView {
     this.tiles.setScene(scene);
   }
 
+  /**
+   * Runs `fn` in a task after the first frame at rest that shows every marker tile in view, or after a second,
+   * whichever comes first.
+   */
+  afterDrawn(fn: () => void): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      this.clock.clearTimeout(timer);
+      fn();
+    };
+    const timer = this.clock.setTimeout(run, DRAWN_WAIT_MS);
+    this.drawnWaiters.push(() => nextTask(run));
+  }
+
   /** Tiles of the frame last drawn that still wait for their marks. */
   get pendingTiles(): number {
     return this.tiles.pending;
@@ -381,6 +401,7 @@ export class MapView {
       this.drawAheadLater();
     }
     this.showGestures(false);
+    if (this.tiles.pending === 0) for (const fn of this.drawnWaiters.splice(0)) fn();
     return this.markerBox;
   }
 
