@@ -40,7 +40,10 @@ const DRAWING_WORKERS = 3;
  * move before the canvas is drawn again.
  */
 const SHIFT_MARGIN_PX = 96;
-/** How long, in ms, the map rests before the gestures' canvas is drawn for where it rests. */
+/**
+ * How long, in ms, the map rests before the tiles of the gestures' margin are asked for, and waits after the
+ * last of them came in before the gestures' canvas is drawn for where it rests.
+ */
 const AHEAD_WAIT_MS = 200;
 /** The longest wait, in ms, for a frame that shows every marker tile in view. */
 const DRAWN_WAIT_MS = 1000;
@@ -325,6 +328,7 @@ export class MapView {
     this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
+    this.drawnWaiters.length = 0;
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
     this.map.setTarget(undefined);
@@ -361,13 +365,14 @@ export class MapView {
   }
 
   /**
-   * At rest the markers are drawn on the rest canvas, of the map's size; the tiles a margin past the map are
-   * asked for after those in view, and the gestures' canvas, which reaches that margin past the map on every
-   * side, is drawn from them a while later, unseen. While the camera moves and no new tile has come in, the
-   * gestures' canvas is shown and moved, scaled or turned by a CSS transform to show each frame, as long as it
-   * still covers the map: the compositor does that without drawing the canvas again. It is drawn anew for a new
-   * tile (during a pan), once it no longer covers the map, and when the gesture holds still; at rest after a
-   * zoom it stays until the new zoom's tiles are in (`CanvasFollower`), then the rest canvas takes over.
+   * At rest the markers are drawn on the rest canvas, of the map's size, from tiles drawn for the view alone.
+   * Once the map has rested a while, the whole tiles of the view and of a margin past it are asked for, and the
+   * gestures' canvas, which reaches that margin past the map on every side, is drawn from them, unseen. While
+   * the camera moves and no new tile has come in, the gestures' canvas is shown and moved, scaled or turned by
+   * a CSS transform to show each frame, as long as it still covers the map: the compositor does that without
+   * drawing the canvas again. It is drawn anew for a new tile (during a pan), once it no longer covers the map,
+   * and when the gesture holds still; at rest after a zoom it stays until the new zoom's tiles are in
+   * (`CanvasFollower`), then the rest canvas takes over.
    */
   private renderMarkers(frame: FrameState): HTMLElement {
     this.lastFrame = frame;

@@ -281,6 +281,69 @@ describe('MarkerTiles', () => {
     expect(alone.worked).toBeLessThan(whole.worked);
   });
 
+  it('shows the tiles drawn for the view while a gesture waits for the whole ones, and each whole one as it comes', () => {
+    const calls: string[] = [];
+    const sprites = new Sprites(() => ({
+      canvas: 'sprite' as unknown as CanvasImageSource,
+      ctx: recorder('sprite', []),
+    }));
+    let made = 0;
+    const here = new HerePainter(crs, sprites, () => {
+      const name = `tile${made++}`;
+      return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
+    });
+    const jobs: (() => void)[] = [];
+    const painter: TilePainter = {
+      offThread: false,
+      paint: (job, done) => void jobs.push(() => here.paint(job, done)),
+      drop: () => undefined,
+      close: () => undefined,
+    };
+    const shown: boolean[] = [];
+    const tiles = new MarkerTiles(
+      crs,
+      sprites,
+      painter,
+      () => 0,
+      () => undefined,
+      (s) => shown.push(s),
+      0,
+    );
+    const out = recorder('out', calls);
+    const drawAll = () => {
+      while (jobs.length > 0) jobs.shift()!();
+    };
+    const mark = (color: number) => ({
+      marksIn: () => ({ ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] }),
+    });
+    const rest = { ...frameAt(), ahead: frameAt(37.62, false, 10, 1800, 1800).extent };
+    tiles.setScene(mark(0xff17a05a));
+    tiles.compose(out, rest, Infinity);
+    drawAll();
+    // A new scene at rest: its tiles are drawn for the view alone.
+    tiles.setScene(mark(0xff8b98a5));
+    tiles.compose(out, rest, Infinity);
+    drawAll();
+    calls.length = 0;
+    tiles.compose(out, rest, Infinity);
+    expect(tiles.pending).toBe(0);
+    const forView = new Set(calls.filter((c) => c.startsWith('out tile')).map((c) => c.split(' ')[1]));
+
+    calls.length = 0;
+    tiles.compose(out, frameAt(37.62, true), Infinity);
+    const inView = tiles.pending;
+    expect(inView).toBeGreaterThan(0);
+    // The new scene's tiles for the view stand in, not the old scene's.
+    const placed = calls.filter((c) => c.startsWith('out tile')).map((c) => c.split(' ')[1]);
+    expect(placed).toHaveLength(inView);
+    expect(placed.every((t) => forView.has(t))).toBe(true);
+    const version = tiles.version;
+    shown.length = 0;
+    drawAll();
+    expect(tiles.version).toBe(version + inView);
+    expect(shown).toEqual(Array(inView).fill(true));
+  });
+
   it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
     const { tiles, out, calls } = setup();
     // 6 000 marks on one spot: three parts of 2 000, each a canvas of its own.

@@ -226,7 +226,10 @@ export class MarkerTiles {
       else {
         pending++;
         if (!this.askedFor(generation, cell.key, view)) unasked++;
-        this.fallback(out, frame, generation, cell);
+        // A tile drawn for another view shows this scene where it can, as the tiles of an older one would not.
+        const stand = generation.view?.tiles.get(cell.key);
+        if (stand) this.place(out, frame, generation, cell, stand);
+        else this.fallback(out, frame, generation, cell);
       }
     }
     out.setTransform(1, 0, 0, 1, 0, 0);
@@ -465,10 +468,11 @@ export class MarkerTiles {
       releaseTile(tile);
       return;
     }
-    // The whole tile replaces the one drawn for the view, and shows the view as that one did.
-    const stoodIn = !view && g.view?.tiles.get(key);
+    // The whole tile replaces the one drawn for a view.
+    const standIn = g.view;
+    const stoodIn = !view && standIn?.tiles.get(key);
     if (stoodIn) {
-      g.view!.tiles.delete(key);
+      standIn!.tiles.delete(key);
       releaseTile(stoodIn);
     }
     (view ?? g).tiles.set(key, tile);
@@ -477,8 +481,10 @@ export class MarkerTiles {
       return;
     }
     const wanted = this.wanted;
-    // A tile ahead of the view is kept for the frames that will want it.
-    if (wanted?.generation === g && (stoodIn || !wanted.cells.some((c) => c.key === key))) {
+    // A tile ahead of the view is kept for the frames that will want it; so is a whole tile where the last frame
+    // showed the view its tile was drawn for, which it shows alike.
+    const alike = stoodIn && wanted?.view !== undefined && sameExtent(standIn!.extent, wanted.view);
+    if (wanted?.generation === g && (alike || !wanted.cells.some((c) => c.key === key))) {
       this.onTile(false);
       return;
     }
