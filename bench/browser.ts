@@ -27,6 +27,8 @@ const COLD_ONLY = process.env.KALVANE_BENCH_COLD_ONLY === '1';
 const MAP_ONLY = process.env.KALVANE_BENCH_MAP_ONLY === '1';
 /** Only the tap and the region view's pans and pinches, after one cold start. */
 const GESTURES_ONLY = process.env.KALVANE_BENCH_GESTURES_ONLY === '1';
+/** Only the fuel chip at the region view, after one cold start. */
+const CHIP_ONLY = process.env.KALVANE_BENCH_CHIP_ONLY === '1';
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -918,10 +920,10 @@ async function benchAtRate(
   rate: number,
 ): Promise<Record<string, unknown>> {
   const starts: ColdStart[] = [];
-  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 1 : COLD_RUNS); i++)
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY || CHIP_ONLY ? 1 : COLD_RUNS); i++)
     starts.push(await coldStart(browser, dataDir, rate));
   const traced: number[] = [];
-  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY ? 0 : TRACED_RUNS); i++)
+  for (let i = 0; i < (MAP_ONLY || GESTURES_ONLY || CHIP_ONLY ? 0 : TRACED_RUNS); i++)
     traced.push(await coldStartTrace(browser, dataDir, rate));
   const page = await openPage(browser, dataDir, rate);
   await page.goto(APP_URL);
@@ -948,6 +950,12 @@ async function benchAtRate(
     js_before_first_frame_gzip_kb: jsGzipKb(starts[0].jsBeforeFirstFrame),
   };
   if (COLD_ONLY) {
+    await page.context().close();
+    return figures;
+  }
+  if (CHIP_ONLY) {
+    await show(page, VIEWS.region);
+    figures.region_chip = await chipFigures(page);
     await page.context().close();
     return figures;
   }
