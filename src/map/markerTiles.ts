@@ -40,9 +40,9 @@ export interface TileFrame {
   /** While a gesture or an animation goes on. */
   readonly moving: boolean;
   /**
-   * A wider projected area whose tiles are asked for once those in view are in, and kept: a gesture that starts
-   * here finds them drawn. They are not drawn in this frame, nor waited for. With it, the frame's canvas shows
-   * the view alone, and its tiles are first drawn with only the marks that reach the view.
+   * A wider projected area whose whole tiles `askAhead` asks for, and which are kept: a gesture that starts here
+   * finds them drawn. They are not drawn in this frame, nor waited for. With it, the frame's canvas shows the
+   * view alone, and its tiles are first drawn with only the marks that reach the view.
    */
   readonly ahead?: readonly number[];
 }
@@ -280,11 +280,11 @@ export class MarkerTiles {
     let whole = true;
     for (const cell of this.cellsIn(g, frame.extent)) {
       const tile = g.tiles.get(cell.key);
-      if (!tile) whole = false;
-      // Where the whole tile is not in yet, the one drawn for the view shows the view's part.
-      const stand = tile ?? g.view?.tiles.get(cell.key);
-      if (stand) this.place(out, frame, g, cell, stand);
-      else this.fallback(out, frame, g, cell);
+      if (tile) this.place(out, frame, g, cell, tile);
+      else {
+        whole = false;
+        this.fallback(out, frame, g, cell);
+      }
     }
     out.setTransform(1, 0, 0, 1, 0, 0);
     return whole;
