@@ -6,7 +6,7 @@ import { contains } from './bounds';
 import { GridIndex } from '../lib/gridIndex';
 import { sceneLayers, sceneTiles } from './mapScene';
 import { Sprites, type TileContext } from './markerCanvas';
-import { MarkerTiles, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';
+import { MarkerTiles, STAMPED_MARKS, TILE_PX, type MarkerLayers, type TileFrame } from './markerTiles';
 import { stationCircle, type MapMark } from './markers';
 import { HerePainter, type TileImage, type TilePainter } from './tilePainters';
 import { WORLD_HALF, _yandexCrs } from './yandexCrs';
@@ -36,14 +36,33 @@ function recorder(name: string, calls: string[]) {
   return ctx;
 }
 
+/** Sprites whose canvases are named "sprite" and draw nothing. */
+const recordedSprites = () =>
+  new Sprites(() => ({ canvas: 'sprite' as unknown as CanvasImageSource, ctx: recorder('sprite', []) }));
+
+/** Tiles drawn by `painter`, asking for nothing between frames. */
+function tilesOn(
+  painter: TilePainter,
+  sprites: Sprites,
+  onTile: (shown: boolean) => void = () => undefined,
+  stamped = STAMPED_MARKS,
+) {
+  return new MarkerTiles(
+    crs,
+    sprites,
+    painter,
+    () => 0,
+    () => undefined,
+    onTile,
+    stamped,
+  );
+}
+
 /** `stamped`: tiles of up to this many marks are stamped onto the frame; by default every tile is an image. */
 function setup(stamped = 0) {
   const calls: string[] = [];
   let made = 0;
-  const sprites = new Sprites(() => ({
-    canvas: 'sprite' as unknown as CanvasImageSource,
-    ctx: recorder('sprite', []),
-  }));
+  const sprites = recordedSprites();
   const make = () => {
     const name = `tile${made++}`;
     return { canvas: name as unknown as CanvasImageSource, ctx: recorder(name, calls) };
@@ -283,10 +302,7 @@ describe('MarkerTiles', () => {
 
   it('shows the tiles drawn for the view while a gesture waits for the whole ones, and each whole one as it comes', () => {
     const calls: string[] = [];
-    const sprites = new Sprites(() => ({
-      canvas: 'sprite' as unknown as CanvasImageSource,
-      ctx: recorder('sprite', []),
-    }));
+    const sprites = recordedSprites();
     let made = 0;
     const here = new HerePainter(crs, sprites, () => {
       const name = `tile${made++}`;
@@ -300,15 +316,7 @@ describe('MarkerTiles', () => {
       close: () => undefined,
     };
     const shown: boolean[] = [];
-    const tiles = new MarkerTiles(
-      crs,
-      sprites,
-      painter,
-      () => 0,
-      () => undefined,
-      (s) => shown.push(s),
-      0,
-    );
+    const tiles = tilesOn(painter, sprites, (s) => shown.push(s), 0);
     const out = recorder('out', calls);
     const drawAll = () => {
       while (jobs.length > 0) jobs.shift()!();
@@ -397,18 +405,8 @@ describe('MarkerTiles', () => {
       drop: () => undefined,
       close: () => undefined,
     };
-    const sprites = new Sprites(() => ({
-      canvas: 'sprite' as unknown as CanvasImageSource,
-      ctx: recorder('sprite', []),
-    }));
-    const tiles = new MarkerTiles(
-      crs,
-      sprites,
-      painter,
-      () => 0,
-      () => undefined,
-      () => undefined,
-    );
+    const sprites = recordedSprites();
+    const tiles = tilesOn(painter, sprites);
     const out = recorder('out', calls);
     const marks = [37.5, 37.6, 37.7].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
     tiles.setScene({
