@@ -118,6 +118,7 @@ export class MapView {
   /** The frame the rest canvas shows, as the follower keys frames; '' once it must be drawn again. */
   private restShows = '';
   private aheadTimer: ReturnType<Clock['setTimeout']> | undefined;
+  private aheadIdle: number | undefined;
   /** What waits for a frame at rest that shows every marker tile in view. */
   private drawnWaiters: (() => void)[] = [];
   private readonly sprites = new Sprites(makeCanvas);
@@ -325,6 +326,7 @@ export class MapView {
     this.destroyed = true;
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
     if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
+    if (this.aheadIdle !== undefined) cancelIdleCallback(this.aheadIdle);
     this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
@@ -459,21 +461,32 @@ export class MapView {
 
   /**
    * Once the map has rested a while, the tiles of the gestures' margin are asked for; once they are in (each
-   * that comes in calls this again), the gestures' canvas is drawn, unseen, for where the map rests.
+   * that comes in calls this again), the gestures' canvas is drawn, unseen, for where the map rests, when the
+   * page has nothing else to do: a document still being read, say, comes first.
    */
   private drawAheadLater(): void {
     if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
     this.aheadTimer = this.clock.setTimeout(() => {
       this.aheadTimer = undefined;
-      const frame = this.lastFrame;
-      if (this.destroyed || !frame || isMoving(frame) || this.gestureShown || !this.shows(frame)) return;
-      if (!this.tiles.askAhead()) return;
-      const shown = this.markersFrame(frame);
-      const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
-      if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
-      this.shift('');
-      this.follower.drew(shown, this.tiles.version);
+      if (!this.restsWithTilesAhead() || this.aheadIdle !== undefined) return;
+      this.aheadIdle = requestIdleCallback(() => {
+        this.aheadIdle = undefined;
+        const frame = this.lastFrame;
+        if (!frame || !this.restsWithTilesAhead()) return;
+        const shown = this.markersFrame(frame);
+        const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
+        if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
+        this.shift('');
+        this.follower.drew(shown, this.tiles.version);
+      });
     }, AHEAD_WAIT_MS);
+  }
+
+  /** Whether the map rests as last drawn, on the rest canvas, with every tile ahead of it in (else asked for). */
+  private restsWithTilesAhead(): boolean {
+    const frame = this.lastFrame;
+    if (this.destroyed || !frame || isMoving(frame) || this.gestureShown || !this.shows(frame)) return false;
+    return this.tiles.askAhead();
   }
 
   /** Puts the gestures' canvas on screen, or the rest canvas. */
