@@ -145,9 +145,9 @@ export function MapCanvas({
       }
       describeScene(el, state, layers);
     };
-    // After a new scene, the element's counts wait for the frame that shows it: they work out the marks of the
-    // whole view, which the tiles are drawn from first.
-    if (changed) v.afterDrawn(describe);
+    // After a new scene, the element's counts wait until its tiles are asked for: they work out the marks of the
+    // whole view once more, which the tiles need first.
+    if (changed) v.afterAsked(describe);
     else describe();
   }, [state, version, settledAt, focused, here, made]);
 

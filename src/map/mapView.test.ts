@@ -14,10 +14,9 @@ function mount(width = 400, height = 300, handlers: MapViewHandlers = {}) {
   Object.defineProperty(target, 'offsetHeight', { value: height });
   target.style.cssText = 'border: 0px solid; padding: 0px';
   document.body.appendChild(target);
-  const clock = new FakeClock();
-  const view = new MapView(target, { ...handlers, clock, tileHost: 'http://tiles.test' });
+  const view = new MapView(target, { ...handlers, clock: new FakeClock(), tileHost: 'http://tiles.test' });
   mounted.push(view);
-  return { target, view, clock };
+  return { target, view };
 }
 
 beforeEach(() => {
@@ -107,19 +106,6 @@ describe('MapView camera', () => {
       false,
       true,
     ]);
-  });
-
-  it('runs what waits for the markers to be drawn after a second at most, once', () => {
-    // jsdom draws no frame, so only the longest wait ends it.
-    const { view, clock } = mount();
-    const ran = vi.fn();
-    view.afterDrawn(ran);
-    clock.advance(999);
-    expect(ran).not.toHaveBeenCalled();
-    clock.advance(1);
-    expect(ran).toHaveBeenCalledTimes(1);
-    clock.advance(5000);
-    expect(ran).toHaveBeenCalledTimes(1);
   });
 
   it('leaves the target empty when destroyed', () => {

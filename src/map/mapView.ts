@@ -45,8 +45,6 @@ const SHIFT_MARGIN_PX = 96;
  * last of them came in before the gestures' canvas is drawn for where it rests.
  */
 const AHEAD_WAIT_MS = 200;
-/** The longest wait, in ms, for a frame that shows every marker tile in view. */
-const DRAWN_WAIT_MS = 1000;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
 /** How long, in ms, the canvas moved at rest after a zoom waits for the new zoom's tiles before it is drawn. */
@@ -119,8 +117,6 @@ export class MapView {
   private restShows = '';
   private aheadTimer: ReturnType<Clock['setTimeout']> | undefined;
   private aheadIdle: number | undefined;
-  /** What waits for a frame at rest that shows every marker tile in view. */
-  private drawnWaiters: (() => void)[] = [];
   private readonly sprites = new Sprites(makeCanvas);
   private readonly painter: TilePainter;
   private readonly tiles: MarkerTiles;
@@ -281,20 +277,9 @@ export class MapView {
     this.tiles.setScene(scene);
   }
 
-  /**
-   * Runs `fn` in a task after the first frame at rest that shows every marker tile in view, or after a second,
-   * whichever comes first.
-   */
-  afterDrawn(fn: () => void): void {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      this.clock.clearTimeout(timer);
-      fn();
-    };
-    const timer = this.clock.setTimeout(run, DRAWN_WAIT_MS);
-    this.drawnWaiters.push(() => nextTask(run));
+  /** Runs `fn` in a task of its own once every marker tile in view has been asked for. */
+  afterAsked(fn: () => void): void {
+    this.tiles.whenAsked(fn);
   }
 
   /** Tiles of the frame last drawn that still wait for their marks. */
@@ -330,7 +315,6 @@ export class MapView {
     this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
-    this.drawnWaiters.length = 0;
     this.press.cancel();
     for (const remove of this.removeListeners.splice(0)) remove();
     this.map.setTarget(undefined);
@@ -408,7 +392,6 @@ export class MapView {
       this.drawAheadLater();
     }
     this.showGestures(false);
-    if (this.tiles.pending === 0) for (const fn of this.drawnWaiters.splice(0)) fn();
     return this.markerBox;
   }
 

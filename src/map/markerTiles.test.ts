@@ -352,6 +352,27 @@ describe('MarkerTiles', () => {
     expect(shown).toEqual(Array(inView).fill(true));
   });
 
+  it('tells what waits for the asks in a task of its own, once every tile in view is asked for', () => {
+    const { tiles, out, tick, runTasks } = setup();
+    tiles.setScene({
+      marksIn: () => {
+        tick(5);
+        return { ...empty, stations: [stationCircle(55.75, 37.62, 0xff17a05a, 10)] };
+      },
+    });
+    tiles.compose(out, frameAt(), 8);
+    const told: number[] = [];
+    tiles.whenAsked(() => told.push(tiles.unasked));
+    expect(tiles.unasked).toBeGreaterThan(0);
+    runTasks();
+    expect(told).toEqual([0]);
+    // Asked already: told in the next task.
+    tiles.whenAsked(() => told.push(-1));
+    expect(told).toEqual([0]);
+    runTasks();
+    expect(told).toEqual([0, -1]);
+  });
+
   it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
     const { tiles, out, calls } = setup();
     // 6 000 marks on one spot: three parts of 2 000, each a canvas of its own.

@@ -159,6 +159,8 @@ export class MarkerTiles {
   private composing = false;
   /** Whether the tiles ahead of the last frame are to be asked for. */
   private aheadAsked = false;
+  /** What waits for every tile in view to be asked for. */
+  private readonly askedWaiters: (() => void)[] = [];
   private askingLater = false;
 
   constructor(
@@ -247,6 +249,21 @@ export class MarkerTiles {
     this.aheadAsked = false;
     this.lastFrame = frame;
     if (unasked > 0) this.askLater();
+    else this.tellAsked();
+  }
+
+  /** Runs `fn` in a task of its own once every tile in the last frame's view has been asked for. */
+  whenAsked(fn: () => void): void {
+    this.askedWaiters.push(fn);
+    if (this.unasked === 0 && !this.askingLater) this.tellAsked();
+  }
+
+  private tellAsked(): void {
+    if (this.askedWaiters.length === 0) return;
+    const waiting = this.askedWaiters.splice(0);
+    this.later(() => {
+      for (const fn of waiting) fn();
+    });
   }
 
   /**
@@ -317,6 +334,7 @@ export class MarkerTiles {
       askAll(cells, view);
       this.unasked = unasked;
       // Once a frame has shown the whole view: the whole tiles, of the view too.
+      if (unasked === 0) this.tellAsked();
       if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
       if (unasked > 0) this.askLater();
     });
