@@ -420,11 +420,13 @@ async function tileDrawCost(page: Page, copies = 1) {
     type Marks = Record<string, { lat: number; lon: number; kind?: string }[]>;
     type Scene = { marksIn(area: object, zoom: number): Marks };
     const view = hook.view as Hook['view'] & {
-      sprites: {
-        idOf(m: object): number;
-        stamp(id: number, pr: number): { image: CanvasImageSource; half: number };
+      markers: {
+        sprites: {
+          idOf(m: object): number;
+          stamp(id: number, pr: number): { image: CanvasImageSource; half: number };
+        };
+        painter: { spentMs?: number };
       };
-      painter: { spentMs?: number };
       map: {
         getSize(): [number, number];
         on(t: string, f: () => void): void;
@@ -462,7 +464,7 @@ async function tileDrawCost(page: Page, copies = 1) {
     const redraw = (marksIn: Scene['marksIn']) =>
       new Promise<{ ms: number; shownMs: number; workerMs: number; longestFrame: number }>((resolve) => {
         const scene: Scene = { marksIn };
-        const spent = view.painter.spentMs ?? 0;
+        const spent = view.markers.painter.spentMs ?? 0;
         const frameFrom = w.frames.length;
         const t0 = performance.now();
         view.setScene(scene);
@@ -475,7 +477,7 @@ async function tileDrawCost(page: Page, copies = 1) {
             resolve({
               ms,
               shownMs: performance.now() - t0,
-              workerMs: (view.painter.spentMs ?? 0) - spent,
+              workerMs: (view.markers.painter.spentMs ?? 0) - spent,
               longestFrame: Math.max(0, ...f.slice(1).map((t, i) => t - f[i])),
             }),
           );
@@ -496,7 +498,7 @@ async function tileDrawCost(page: Page, copies = 1) {
     for (const name of ['zones', 'predict', 'conflicts', 'stations', 'stale', 'selection']) {
       for (const m of marks[name]) {
         if (m.kind === 'ground') continue;
-        const { image, half } = view.sprites.stamp(view.sprites.idOf(m), pr);
+        const { image, half } = view.markers.sprites.stamp(view.markers.sprites.idOf(m), pr);
         const [x, y] = view.pixelOf(m.lat, m.lon);
         stamps.push({ image, x: Math.round(x * pr - half), y: Math.round(y * pr - half) });
       }

@@ -1,6 +1,5 @@
 import OlMap from 'ol/Map';
 import View from 'ol/View';
-import ViewHint from 'ol/ViewHint';
 import type { FrameState } from 'ol/Map';
 import MapEvent from 'ol/MapEvent';
 import DblClickDragZoom from 'ol/interaction/DblClickDragZoom';
@@ -14,16 +13,13 @@ import { config } from '../config';
 import { platform, type Clock } from '../platform';
 import type { Bounds } from './bounds';
 import { CameraWatch, sameCamera, type CameraKey } from './cameraWatch';
-import { CanvasFollower, keyOfFrame, type Affine, type MarkersFrame } from './canvasShift';
 import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
-import { Sprites, type TileCanvas, type TileContext } from './markerCanvas';
+import { isMoving, MarkerCanvases } from './markerCanvases';
 import { MAP_BACKGROUND } from './markers';
-import { MarkerTiles, type TileFrame, type TileScene } from './markerTiles';
-import { HerePainter, WorkerPainters, type PaintWorker, type TilePainter } from './tilePainters';
+import type { TileScene } from './markerTiles';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
-import { nextTask } from '../lib/nextTask';
 
 export const INITIAL_CENTER = { lat: 61.5, lon: 90.0 } as const;
 export const INITIAL_ZOOM = 3.2;
@@ -33,22 +29,8 @@ export const MAX_ZOOM = 20;
 const DOUBLE_TAP_MS = 250;
 /** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
 const DOUBLE_TAP_SLOP_PX = 40;
-/** Workers drawing marker tiles: a phone's fast cores, less the one this thread runs on. */
-const DRAWING_WORKERS = 3;
-/**
- * How far, in CSS pixels, the gestures' markers canvas reaches past the map on every side: how far a gesture can
- * move before the canvas is drawn again.
- */
-const SHIFT_MARGIN_PX = 96;
-/**
- * How long, in ms, the map rests before the tiles of the gestures' margin are asked for, and waits after the
- * last of them came in before the gestures' canvas is drawn for where it rests.
- */
-const AHEAD_WAIT_MS = 200;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
-/** How long, in ms, the canvas moved at rest after a zoom waits for the new zoom's tiles before it is drawn. */
-const REST_WAIT_MS = 1000;
 /** The zoom animation of a double tap, as OpenLayers runs it. */
 const DOUBLE_TAP_ZOOM_MS = 250;
 /** The input of a second tap that the map takes over from whatever covers it. */
@@ -103,39 +85,13 @@ export class MapView {
   private readonly view: View;
   private readonly olLayers: [TileLayer<XYZ>, Layer];
   private readonly viewport: HTMLElement;
-  private readonly markerBox = document.createElement('div');
-  /**
-   * The markers at rest, on a canvas of the map's size: every frame hands its whole canvas to the compositor,
-   * so the canvas shown at rest is no larger than what it shows.
-   */
-  private readonly restCanvas = document.createElement('canvas');
-  /** The markers during gestures, on a canvas reaching a margin past the map, moved on screen as the map moves. */
-  private readonly canvas = document.createElement('canvas');
-  /** Whether the gestures' canvas is the one on screen. */
-  private gestureShown = false;
-  /** The frame the rest canvas shows, as the follower keys frames; '' once it must be drawn again. */
-  private restShows = '';
-  private aheadTimer: ReturnType<Clock['setTimeout']> | undefined;
-  private aheadIdle: number | undefined;
-  private readonly sprites = new Sprites(makeCanvas);
-  private readonly painter: TilePainter;
-  private readonly tiles: MarkerTiles;
+  private readonly markers: MarkerCanvases;
   private readonly press: LongPressDetector<number[]>;
   private readonly clock: Clock;
   private readonly handlers: MapViewHandlers;
   private readonly removeListeners: (() => void)[] = [];
   private readonly frames = new CameraWatch();
-  private readonly follower = new CanvasFollower(SHIFT_MARGIN_PX);
-  /** A canvas of one pixel, to find out what a frame lacks without drawing it. */
-  private probe: TileCanvas | undefined;
-  /** The CSS transform the markers' canvas is moved by now, to show the camera of the last frame. */
-  private shiftedBy = '';
-  private restTimer: ReturnType<Clock['setTimeout']> | undefined;
-  /** The canvas moved at rest has waited long enough for the new zoom's tiles: it is drawn with what there is. */
-  private restWaitOver = false;
   private stillTimer: ReturnType<Clock['setTimeout']> | undefined;
-  /** The last frame OpenLayers drew, for drawing the markers again on their own. */
-  private lastFrame: FrameState | undefined;
   /** The animation frame asked for by new marker tiles, if any. */
   private markersAsked = 0;
   private lastTapAt = -Infinity;
@@ -147,14 +103,11 @@ export class MapView {
     this.clock = options.clock ?? platform.clock;
     this.handlers = options;
     const crs = this.crs;
-    this.painter = tilePainter(crs, this.sprites);
-    this.tiles = new MarkerTiles(
+    this.markers = new MarkerCanvases(
       crs,
-      this.sprites,
-      this.painter,
-      () => performance.now(),
-      nextTask,
-      (shown) => (shown ? this.markersChanged() : this.drawAheadLater()),
+      this.clock,
+      () => this.markersChanged(),
+      (frame) => this.shows(frame),
     );
     this.press = new LongPressDetector<number[]>(this.clock, (coordinate) => {
       const point = this.toLatLon(coordinate);
@@ -177,15 +130,7 @@ export class MapView {
 
     const tiles = new TileLayer({ source: yandexTileSource(crs, options.tileHost ?? config.tileHost) });
 
-    // A layer of its own keeps the markers on their own canvas, apart from the cross-origin tiles.
-    this.markerBox.className = 'ol-layer kalvane-markers';
-    this.markerBox.style.cssText = 'position:absolute;inset:0;pointer-events:none';
-    this.restCanvas.style.cssText = 'position:absolute;inset:0;width:100%;height:100%';
-    this.canvas.style.cssText =
-      `position:absolute;left:-${SHIFT_MARGIN_PX}px;top:-${SHIFT_MARGIN_PX}px;transform-origin:0 0;` +
-      `width:calc(100% + ${2 * SHIFT_MARGIN_PX}px);height:calc(100% + ${2 * SHIFT_MARGIN_PX}px);opacity:0`;
-    this.markerBox.append(this.restCanvas, this.canvas);
-    const markers = new Layer({ render: (frame) => this.renderMarkers(frame) });
+    const markers = new Layer({ render: (frame) => this.markers.render(frame) });
     this.olLayers = [tiles, markers];
     this.map = new OlMap({
       target,
@@ -207,7 +152,7 @@ export class MapView {
     // first frame, which has enough to draw.
     const size = this.map.getSize();
     if (size && size[0] > 0 && size[1] > 0) {
-      cleared(this.restCanvas, size[0], size[1], 0);
+      this.markers.prepare(size[0], size[1]);
       // Laid out, the map is ready now: what the screen then sets (the camera, the marks for its bounds) is
       // drawn by the first frame instead of by a second one over it.
       queueMicrotask(() => this.ready());
@@ -274,17 +219,17 @@ export class MapView {
 
   /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
   setScene(scene: TileScene): void {
-    this.tiles.setScene(scene);
+    this.markers.setScene(scene);
   }
 
   /** Runs `fn` in a task of its own once every marker tile in view has been asked for. */
   afterAsked(fn: () => void): void {
-    this.tiles.whenAsked(fn);
+    this.markers.afterAsked(fn);
   }
 
   /** Tiles of the frame last drawn that still wait for their marks. */
   get pendingTiles(): number {
-    return this.tiles.pending;
+    return this.markers.pendingTiles;
   }
 
   /** CSS pixel of a point relative to the map's box, for the camera as it is now (drawn or not). */
@@ -310,9 +255,6 @@ export class MapView {
   destroy(): void {
     this.destroyed = true;
     if (this.stillTimer !== undefined) this.clock.clearTimeout(this.stillTimer);
-    if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
-    if (this.aheadIdle !== undefined) cancelIdleCallback(this.aheadIdle);
-    this.stopRestWait();
     cancelAnimationFrame(this.markersAsked);
     this.stopSecondTapWatch?.();
     this.press.cancel();
@@ -323,7 +265,7 @@ export class MapView {
       layer.getSource()?.dispose();
       layer.dispose();
     }
-    this.painter.close();
+    this.markers.destroy();
   }
 
   /**
@@ -335,12 +277,12 @@ export class MapView {
     if (this.markersAsked) return;
     this.markersAsked = requestAnimationFrame(() => {
       this.markersAsked = 0;
-      const frame = this.lastFrame;
+      const frame = this.markers.lastFrame;
       if (!frame || isMoving(frame) || !this.shows(frame)) {
         this.map.render();
         return;
       }
-      this.renderMarkers(frame);
+      this.markers.render(frame);
       this.map.dispatchEvent(new MapEvent('postrender', this.map, frame));
     });
   }
@@ -348,175 +290,6 @@ export class MapView {
   /** Whether the frame drew the camera as it is now. */
   private shows(frame: FrameState): boolean {
     return sameCamera(cameraOf(frame), this.cameraKey());
-  }
-
-  /**
-   * At rest the markers are drawn on the rest canvas, of the map's size, from tiles drawn for the view alone.
-   * Once the map has rested a while, the whole tiles of the view and of a margin past it are asked for, and the
-   * gestures' canvas, which reaches that margin past the map on every side, is drawn from them, unseen. While
-   * the camera moves and no new tile has come in, the gestures' canvas is shown and moved, scaled or turned by
-   * a CSS transform to show each frame, as long as it still covers the map: the compositor does that without
-   * drawing the canvas again. It is drawn anew for a new tile (during a pan), once it no longer covers the map,
-   * and when the gesture holds still; at rest after a zoom it stays until the new zoom's tiles are in
-   * (`CanvasFollower`), then the rest canvas takes over.
-   */
-  private renderMarkers(frame: FrameState): HTMLElement {
-    this.lastFrame = frame;
-    const moving = isMoving(frame);
-    const shown = this.markersFrame(frame);
-    if (moving || this.gestureShown) {
-      const step = this.follower.next(
-        shown,
-        () => this.restWaitOver || this.wholeWithout(this.tileFrame(frame, 0)),
-      );
-      if (typeof step !== 'string') {
-        this.shift(`matrix(${step.join(',')})`);
-        this.showGestures(true);
-        if (moving) this.stopRestWait();
-        else this.waitAtRest();
-        return this.markerBox;
-      }
-      if (moving || step === 'keep') {
-        if (step === 'draw') this.drawGestures(frame, shown);
-        this.showGestures(true);
-        return this.markerBox;
-      }
-    }
-    this.stopRestWait();
-    const key = keyOfFrame(shown);
-    if (this.restShows !== key) {
-      const ctx = cleared(this.restCanvas, shown.width, shown.height, 0);
-      if (ctx) this.tiles.compose(ctx, this.tileFrame(frame, 0));
-      // Composing may bring tiles in, which makes another version.
-      this.restShows = keyOfFrame({ ...shown, version: this.tiles.version });
-      this.drawAheadLater();
-    }
-    this.showGestures(false);
-    return this.markerBox;
-  }
-
-  /** The frame as the canvases key it. */
-  private markersFrame(frame: FrameState): MarkersFrame {
-    return {
-      toPixel: frame.coordinateToPixelTransform as unknown as Affine,
-      width: frame.size[0],
-      height: frame.size[1],
-      pixelRatio: window.devicePixelRatio || 1,
-      moving: isMoving(frame),
-      version: this.tiles.version,
-    };
-  }
-
-  /**
-   * The frame as the marker tiles draw it, onto a canvas reaching `margin` CSS pixels past the map on every
-   * side; with no margin, the tiles of the gestures' margin are asked for ahead.
-   */
-  private tileFrame(frame: FrameState, margin: number): TileFrame {
-    // The map's own canvas is drawn at one pixel per CSS pixel; the markers are drawn at the screen's density.
-    const pr = window.devicePixelRatio || 1;
-    const { resolution, rotation } = frame.viewState;
-    const [minX, minY, maxX, maxY] = frame.extent!;
-    // A margin in projected metres, wide enough for any turn of the view.
-    const grown = (px: number) => {
-      const reach = px * resolution * Math.SQRT2;
-      return [minX - reach, minY - reach, maxX + reach, maxY + reach];
-    };
-    const [a, b, c, d, e, f] = frame.coordinateToPixelTransform;
-    return {
-      toPixel: [a, b, c, d, e + margin, f + margin],
-      extent: margin > 0 ? grown(margin) : [minX, minY, maxX, maxY],
-      resolution,
-      rotation,
-      pixelRatio: pr,
-      moving: isMoving(frame),
-      ahead: margin > 0 ? undefined : grown(SHIFT_MARGIN_PX),
-    };
-  }
-
-  /** Draws the gestures' canvas for the frame, asking for the tiles it lacks. */
-  private drawGestures(frame: FrameState, shown: MarkersFrame): void {
-    this.stopRestWait();
-    const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
-    if (ctx) this.tiles.compose(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
-    this.shift('');
-    this.follower.drew(shown, this.tiles.version);
-  }
-
-  /**
-   * Once the map has rested a while, the tiles of the gestures' margin are asked for; once they are in (each
-   * that comes in calls this again), the gestures' canvas is drawn, unseen, for where the map rests, when the
-   * page has nothing else to do: a document still being read, say, comes first.
-   */
-  private drawAheadLater(): void {
-    if (this.aheadTimer !== undefined) this.clock.clearTimeout(this.aheadTimer);
-    this.aheadTimer = this.clock.setTimeout(() => {
-      this.aheadTimer = undefined;
-      if (!this.restsWithTilesAhead() || this.aheadIdle !== undefined) return;
-      this.aheadIdle = requestIdleCallback(() => {
-        this.aheadIdle = undefined;
-        const frame = this.lastFrame;
-        if (!frame || !this.restsWithTilesAhead()) return;
-        const shown = this.markersFrame(frame);
-        const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
-        if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
-        this.shift('');
-        this.follower.drew(shown, this.tiles.version);
-      });
-    }, AHEAD_WAIT_MS);
-  }
-
-  /** Whether the map rests as last drawn, on the rest canvas, with every tile ahead of it in (else asked for). */
-  private restsWithTilesAhead(): boolean {
-    const frame = this.lastFrame;
-    if (this.destroyed || !frame || isMoving(frame) || this.gestureShown || !this.shows(frame)) return false;
-    return this.tiles.askAhead();
-  }
-
-  /** Puts the gestures' canvas on screen, or the rest canvas. */
-  private showGestures(on: boolean): void {
-    if (on === this.gestureShown) return;
-    this.gestureShown = on;
-    this.canvas.style.opacity = on ? '' : '0';
-    this.restCanvas.style.opacity = on ? '0' : '';
-    // What reads the markers' pixels finds the canvas on screen first.
-    this.markerBox.prepend(on ? this.canvas : this.restCanvas);
-    // What the rest canvas showed may be gone by the time the gesture ends.
-    if (on) this.restShows = '';
-  }
-
-  /**
-   * Whether the frame finds every tile in view drawn, its missing tiles asked for. It is composed onto a canvas of
-   * one pixel, where whatever would stand in for the missing tiles costs nothing to draw.
-   */
-  private wholeWithout(frame: TileFrame): boolean {
-    const ctx = (this.probe ??= makeCanvas(1, 1)).ctx;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, 1, 1);
-    this.tiles.compose(ctx, frame);
-    return this.tiles.pending === 0;
-  }
-
-  /** The canvas moved at rest waits for the new zoom's tiles, but not for ever. */
-  private waitAtRest(): void {
-    if (this.restTimer !== undefined) return;
-    this.restTimer = this.clock.setTimeout(() => {
-      this.restTimer = undefined;
-      this.restWaitOver = true;
-      this.follower.forget();
-      this.markersChanged();
-    }, REST_WAIT_MS);
-  }
-
-  private stopRestWait(): void {
-    if (this.restTimer !== undefined) this.clock.clearTimeout(this.restTimer);
-    this.restTimer = undefined;
-    this.restWaitOver = false;
-  }
-
-  private shift(transform: string): void {
-    if (transform === this.shiftedBy) return;
-    this.canvas.style.transform = transform;
-    this.shiftedBy = transform;
   }
 
   /**
@@ -631,61 +404,7 @@ export class MapView {
   }
 }
 
-/**
- * Tiles drawn by workers where the browser lets a worker draw (OffscreenCanvas), here otherwise. A benchmark
- * build slows the workers as much as the page's CPU is slowed (`kalvaneBenchSlowdown`), which the browser's
- * own slow-down does not do.
- */
-function tilePainter(crs: YandexCrs, sprites: Sprites): TilePainter {
-  const here = new HerePainter(crs, sprites, makeCanvas);
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return here;
-  const workers: PaintWorker[] = [];
-  for (let i = 0; i < DRAWING_WORKERS; i++)
-    workers.push(
-      new Worker(new URL('./markerWorker.ts', import.meta.url), { type: 'module' }) as PaintWorker,
-    );
-  const slowdown =
-    import.meta.env.MODE === 'bench'
-      ? Number((window as { kalvaneBenchSlowdown?: number }).kalvaneBenchSlowdown ?? 1)
-      : 1;
-  return new WorkerPainters(workers, sprites, here, slowdown);
-}
-
 function cameraOf(frame: FrameState): CameraKey {
   const { center, resolution, rotation } = frame.viewState;
   return [center[0], center[1], resolution, rotation, frame.size[0], frame.size[1]];
-}
-
-function isMoving(frame: FrameState): boolean {
-  return frame.viewHints[ViewHint.ANIMATING] > 0 || frame.viewHints[ViewHint.INTERACTING] > 0;
-}
-
-/**
- * The canvas sized for a map of this many CSS pixels and `margin` CSS pixels past it on every side, cleared;
- * none where there is no 2D canvas.
- */
-function cleared(
-  canvas: HTMLCanvasElement,
-  cssWidth: number,
-  cssHeight: number,
-  margin: number,
-): CanvasRenderingContext2D | null {
-  const pr = window.devicePixelRatio || 1;
-  const width = Math.round((cssWidth + 2 * margin) * pr);
-  const height = Math.round((cssHeight + 2 * margin) * pr);
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  const ctx = canvas.getContext('2d');
-  ctx?.setTransform(1, 0, 0, 1, 0, 0);
-  ctx?.clearRect(0, 0, width, height);
-  return ctx;
-}
-
-function makeCanvas(width: number, height: number): TileCanvas {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return { canvas, ctx: canvas.getContext('2d') as TileContext };
 }
