@@ -128,10 +128,7 @@ export function MapCanvas({
       drawn.current = inputs;
       scene.current = sceneTiles(state, sources, primary);
       v.setScene(scene.current);
-      if (import.meta.env.MODE === 'bench') {
-        const w = window as { kalvaneBench?: object };
-        w.kalvaneBench = { ...w.kalvaneBench, view: v, scene: scene.current };
-      }
+      exposeToBench({ view: v, scene: scene.current });
     }
     if (moving.current) return;
     const shown = scene.current;
@@ -139,10 +136,7 @@ export function MapCanvas({
       const el = target.current;
       if (!el || view.current !== v || scene.current !== shown) return;
       const layers = sceneLayers(state, sources, primary);
-      // The benchmark build lets the harness redraw the current marks and time it.
-      if (import.meta.env.MODE === 'bench') {
-        Object.assign(window, { kalvaneBench: { view: v, layers, scene: shown } });
-      }
+      exposeToBench({ view: v, layers, scene: shown });
       describeScene(el, state, layers);
     };
     // After a new scene, the element's counts wait until its tiles are asked for: they work out the marks of the
@@ -175,6 +169,13 @@ export function MapCanvas({
 }
 
 /** What the map shows, on its element: for accessibility tools and the browser tests. */
+/** The benchmark build lets the harness reach the view, its scene and marks, and redraw and time them. */
+function exposeToBench(part: object): void {
+  if (import.meta.env.MODE !== 'bench') return;
+  const w = window as { kalvaneBench?: object };
+  w.kalvaneBench = { ...w.kalvaneBench, ...part };
+}
+
 function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayers): void {
   const b = state._bounds;
   el.dataset.zoom = state._zoom.toFixed(2);

@@ -145,7 +145,10 @@ export class MarkerCanvases {
         return this.box;
       }
       if (moving || step === 'keep') {
-        if (step === 'draw') this.drawGestures(frame, shown);
+        if (step === 'draw') {
+          this.stopRestWait();
+          this.drawGestures(frame, shown);
+        }
         this.showGestures(true);
         return this.box;
       }
@@ -201,11 +204,15 @@ export class MarkerCanvases {
     };
   }
 
-  /** Draws the gestures' canvas for the frame, asking for the tiles it lacks. */
-  private drawGestures(frame: FrameState, shown: MarkersFrame): void {
-    this.stopRestWait();
+  /**
+   * Draws the gestures' canvas for the frame: asking for the tiles it lacks, or with `cachedOnly` from the tiles
+   * drawn already, leaving what the tiles know of the last frame as it is.
+   */
+  private drawGestures(frame: FrameState, shown: MarkersFrame, cachedOnly = false): void {
     const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
-    if (ctx) this.tiles.compose(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
+    const tileFrame = this.tileFrame(frame, SHIFT_MARGIN_PX);
+    if (ctx && cachedOnly) this.tiles.composeCached(ctx, tileFrame);
+    else if (ctx) this.tiles.compose(ctx, tileFrame);
     this.shift('');
     this.follower.drew(shown, this.tiles.version);
   }
@@ -223,12 +230,7 @@ export class MarkerCanvases {
       this.aheadIdle = requestIdleCallback(() => {
         this.aheadIdle = undefined;
         const frame = this.last;
-        if (!frame || !this.restsWithTilesAhead()) return;
-        const shown = this.markersFrame(frame);
-        const ctx = cleared(this.canvas, shown.width, shown.height, SHIFT_MARGIN_PX);
-        if (ctx) this.tiles.composeCached(ctx, this.tileFrame(frame, SHIFT_MARGIN_PX));
-        this.shift('');
-        this.follower.drew(shown, this.tiles.version);
+        if (frame && this.restsWithTilesAhead()) this.drawGestures(frame, this.markersFrame(frame), true);
       });
     }, AHEAD_WAIT_MS);
   }

@@ -116,6 +116,16 @@ interface ViewTiles {
 
 const sameExtent = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
 
+/** The tiles the generation holds drawn for this view alone, if any. */
+function viewTilesFor(g: Generation, view: readonly number[] | undefined): ViewTiles | undefined {
+  return view && g.view && sameExtent(g.view.extent, view) ? g.view : undefined;
+}
+
+function releaseView(g: Generation): void {
+  if (g.view) for (const tile of g.view.tiles.values()) releaseTile(tile);
+  g.view = undefined;
+}
+
 interface Cell {
   readonly i: number;
   readonly j: number;
@@ -387,16 +397,11 @@ export class MarkerTiles {
 
   /** The tile to show for a cell: the whole one, or one drawn for this view alone. */
   private tileFor(g: Generation, key: string, view: readonly number[] | undefined): Tile | undefined {
-    const whole = g.tiles.get(key);
-    if (whole || !view || !g.view || !sameExtent(g.view.extent, view)) return whole;
-    return g.view.tiles.get(key);
+    return g.tiles.get(key) ?? viewTilesFor(g, view)?.tiles.get(key);
   }
 
   private askedFor(g: Generation, key: string, view: readonly number[] | undefined): boolean {
-    if (g.asked.has(key)) return true;
-    return (
-      view !== undefined && g.view !== undefined && sameExtent(g.view.extent, view) && g.view.asked.has(key)
-    );
+    return g.asked.has(key) || viewTilesFor(g, view)?.asked.has(key) === true;
   }
 
   private cellsIn(g: Generation, extent: readonly number[]): Cell[] {
@@ -425,11 +430,11 @@ export class MarkerTiles {
   private ask(g: Generation, cell: Cell, view?: readonly number[]): void {
     let viewTiles: ViewTiles | undefined;
     if (view) {
-      if (!g.view || !sameExtent(g.view.extent, view)) {
-        if (g.view) for (const tile of g.view.tiles.values()) releaseTile(tile);
-        g.view = { extent: view, tiles: new Map(), asked: new Set() };
+      viewTiles = viewTilesFor(g, view);
+      if (!viewTiles) {
+        releaseView(g);
+        viewTiles = g.view = { extent: view, tiles: new Map(), asked: new Set() };
       }
-      viewTiles = g.view;
       viewTiles.asked.add(cell.key);
     } else g.asked.add(cell.key);
     const side = this.side(g);
@@ -501,7 +506,7 @@ export class MarkerTiles {
     const wanted = this.wanted;
     // A tile ahead of the view is kept for the frames that will want it; so is a whole tile where the last frame
     // showed the view its tile was drawn for, which it shows alike.
-    const alike = stoodIn && wanted?.view !== undefined && sameExtent(standIn!.extent, wanted.view);
+    const alike = stoodIn && standIn === viewTilesFor(g, wanted?.view);
     if (wanted?.generation === g && (alike || !wanted.cells.some((c) => c.key === key))) {
       this.onTile(false);
       return;
@@ -614,8 +619,7 @@ export class MarkerTiles {
     for (const tile of g.tiles.values()) releaseTile(tile);
     g.tiles.clear();
     g.asked.clear();
-    if (g.view) for (const tile of g.view.tiles.values()) releaseTile(tile);
-    g.view = undefined;
+    releaseView(g);
   }
 }
 
