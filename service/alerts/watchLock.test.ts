@@ -83,7 +83,8 @@ it('has one holder at a time, which alone hears zone changes and stops at once w
       [WATCH_LOCK],
     );
     await eventually(() => a.seen.includes('lost'));
-    expect(a.seen.slice(-1)).toEqual(['lost']);
+    // It may try again and win at once (it retries every 100 ms), but it hears nothing in between.
+    expect(a.seen.slice(a.seen.indexOf('lost') + 1).filter((e) => e !== 'gained')).toEqual([]);
     expect(a.seen.filter((e) => e === 'lost')).toHaveLength(1);
     await eventually(() => a.lock.holding || b.lock.holding);
     await new Promise((r) => setTimeout(r, 400));
