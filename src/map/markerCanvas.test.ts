@@ -5,11 +5,12 @@ import {
   Sprites,
   drawMarks,
   packLayer,
-  sliceLayers,
   type CanvasFrame,
+  type DrawOptions,
   type MarkContext,
 } from './markerCanvas';
 import { conflictMarker, selectionRing, stationCircle, zoneMarks, type MapMark } from './markers';
+import { StampCover } from './stampCover';
 import { _yandexCrs } from './yandexCrs';
 
 const round = (n: number) => Math.round(n * 100) / 100;
@@ -30,21 +31,45 @@ function recorder(calls: string[] = []) {
   return { ctx, calls };
 }
 
-function setup() {
+/**
+ * Pixels of a sprite canvas as though it held a disc as wide as the canvas less a pixel each side, opaque with a
+ * rim one pixel wide that is partly covered; without `filled`, only a ring of it.
+ */
+function discPixels(w: number, h: number, filled: boolean) {
+  const data = new Uint8ClampedArray(4 * w * h);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      const d = Math.hypot(x + 0.5 - w / 2, y + 0.5 - h / 2);
+      const inner = filled ? 0 : w / 2 - 5;
+      data[4 * (y * w + x) + 3] = d <= inner ? 0 : d <= w / 2 - 2 ? 255 : d <= w / 2 - 1 ? 128 : 0;
+    }
+  return { data };
+}
+
+/** Marks drawn on a recorder; with `readable`, the sprites' canvases give their pixels back, as discs. */
+function setup(readable = false) {
   const painted: { name: string; size: string; calls: string[] }[] = [];
   const sprites = new Sprites((w, h) => {
     const name = `#${painted.length}`;
     const { ctx, calls } = recorder();
     painted.push({ name, size: `${w}x${h}`, calls });
+    if (readable)
+      ctx.getImageData = () =>
+        discPixels(
+          w,
+          h,
+          calls.some((c) => c.startsWith('fill')),
+        );
     return { canvas: name as unknown as CanvasImageSource, ctx };
   });
   const main = recorder();
-  const draw = (layers: MapMark[][], frame: CanvasFrame) =>
+  const draw = (layers: MapMark[][], frame: CanvasFrame, options?: DrawOptions) =>
     drawMarks(
       main.ctx,
       layers.map((marks) => MarkLayer.of(marks, crs, sprites)),
       sprites,
       frame,
+      options,
     );
   return { painted, calls: main.calls, draw };
 }
@@ -148,7 +173,65 @@ describe('drawMarks', () => {
   });
 });
 
-describe('packLayer and sliceLayers', () => {
+describe('drawMarks with a cover', () => {
+  const dot = (lon: number, radiusPx: number, fill: number): MapMark => ({
+    lat: center.lat,
+    lon,
+    radiusPx,
+    fill,
+  });
+  const [area] = zoneMarks(center.lat, 37.6, 1, 0xff0b6f39);
+  const scene = [
+    [area, dot(37.62, 5, 0xff17a05a), dot(37.63, 5, 0xff17a05a)],
+    [dot(37.62, 12, 0xff8b98a5), selectionRing(center.lat, 37.63)],
+  ];
+  const stamps = (calls: string[]) => calls.filter((c) => c.startsWith('stamp '));
+
+  it('leaves out the stamps later ones hide wholly, and draws the rest as before, in order', () => {
+    const whole = setup(true);
+    whole.draw(scene, frameAt(1));
+    const covered = setup(true);
+    covered.draw(scene, frameAt(1), { cover: new StampCover() });
+    // The small green one at 37.62 lies under the big grey one; the one at 37.63 shows through the ring.
+    expect(stamps(whole.calls)).toHaveLength(4);
+    expect(covered.calls).toEqual(whole.calls.filter((c) => c !== stamps(whole.calls)[0]));
+    expect(covered.calls.some((c) => c.startsWith('arc '))).toBe(true);
+  });
+
+  it('leaves nothing out where the sprites cannot be read back', () => {
+    const whole = setup();
+    whole.draw(scene, frameAt(1));
+    const covered = setup();
+    covered.draw(scene, frameAt(1), { cover: new StampCover() });
+    expect(covered.calls).toEqual(whole.calls);
+  });
+
+  it('draws a band of the canvas with each mark where the whole canvas has it, whole rows up', () => {
+    const marks = Array.from({ length: 30 }, (_, i) => ({
+      ...dot(37.55 + i * 0.005, 6, 0xff17a05a),
+      lat: center.lat + (i - 15) * 0.0031,
+    }));
+    const whole = setup(true);
+    whole.draw([marks], frameAt(2));
+    const at = (calls: string[], top = 0) =>
+      stamps(calls).map((c) => {
+        const [, , x, y] = c.split(' ');
+        return `${x} ${Number(y) + top}`;
+      });
+    const top = 250;
+    const band = setup(true);
+    band.draw([marks], { ...frameAt(2), top, height: 100 });
+    const inBand = at(whole.calls).filter((p) => {
+      const y = Number(p.split(' ')[1]);
+      // The sprites are 26 pixels high.
+      return y + 26 > top && y < top + 100;
+    });
+    expect(at(band.calls, top)).toEqual(inBand);
+    expect(inBand.length).toBeGreaterThan(3);
+  });
+});
+
+describe('packLayer', () => {
   const sprites = () =>
     new Sprites(() => ({ canvas: 'sprite' as unknown as CanvasImageSource, ...recorder() }));
   const [zone, dot] = zoneMarks(center.lat, center.lon, 2, 0xff0b6f39);
@@ -166,22 +249,5 @@ describe('packLayer and sliceLayers', () => {
     expect([...packLayer([...many, ...many.reverse()], s).looks]).toEqual([
       4, 5, 6, 7, 8, 9, 9, 8, 7, 6, 5, 4,
     ]);
-  });
-
-  it('cuts the layers taken as one list at any point, keeping their order and their ground circles', () => {
-    const s = sprites();
-    const layers = [packLayer([zone, dot, zone], s), packLayer([], s), packLayer([green, grey], s)];
-    const flat = (parts: ReturnType<typeof sliceLayers>) => parts.flatMap((l) => [...l.looks]);
-    for (const [from, to, looks, grounds] of [
-      [0, 5, [-1, 0, -1, 1, 2], 2],
-      [1, 3, [0, -1], 1],
-      [2, 4, [-1, 1], 1],
-      [3, 5, [1, 2], 0],
-    ] as const) {
-      const parts = sliceLayers(layers, from, to);
-      expect(flat(parts)).toEqual(looks);
-      expect(parts.reduce((n, l) => n + l.ground.length, 0)).toBe(grounds);
-      expect(parts.every((l) => l.lls.length === 2 * l.looks.length)).toBe(true);
-    }
   });
 });

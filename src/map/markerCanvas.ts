@@ -1,5 +1,6 @@
 import { cssOf } from '../lib/colors';
 import type { CircleMark, GroundCircle, HalfMark, MapMark } from './markers';
+import { spansOf, type StampCover, type SpriteSpans } from './stampCover';
 import type { YandexCrs } from './yandexCrs';
 
 /** The canvas calls the markers need. */
@@ -13,6 +14,8 @@ export interface MarkContext {
   fill(): void;
   stroke(): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
+  /** Where the canvas can be read back: a sprite's pixels tell which stamps later ones hide. */
+  getImageData?(sx: number, sy: number, sw: number, sh: number): { readonly data: ArrayLike<number> };
 }
 
 export type MakeCanvas = (width: number, height: number) => { canvas: CanvasImageSource; ctx: MarkContext };
@@ -26,6 +29,8 @@ export interface CanvasFrame {
   /** Canvas size in device pixels. */
   readonly width: number;
   readonly height: number;
+  /** For a band of a tile: the rows of the tile above the band's canvas. */
+  readonly top?: number;
 }
 
 export type PixelMark = CircleMark | HalfMark;
@@ -90,7 +95,7 @@ function paint(ctx: MarkContext, m: MapMark, x: number, y: number, r: number, sw
 export class Sprites {
   private readonly ids = new Map<string, number>();
   private readonly looks: PixelMark[] = [];
-  private stamps: ({ image: CanvasImageSource; half: number } | undefined)[] = [];
+  private stamps: (Stamp | undefined)[] = [];
   private pixelRatio = 0;
 
   constructor(private readonly make: MakeCanvas) {}
@@ -124,35 +129,46 @@ export class Sprites {
     for (const m of looks) this.idOf(m);
   }
 
-  stamp(id: number, pixelRatio: number): { image: CanvasImageSource; half: number } {
+  /** Half the side of the look's sprite in device pixels, without painting it. */
+  halfOf(id: number, pixelRatio: number): number {
+    return this.sprite(id, pixelRatio).half;
+  }
+
+  stamp(id: number, pixelRatio: number): Stamp {
     const stamps = this.at(pixelRatio);
     let stamp = stamps[id];
     if (!stamp) {
       const { half, draw } = this.sprite(id, pixelRatio);
       const { canvas, ctx } = this.make(2 * half, 2 * half);
       draw(ctx);
-      stamp = stamps[id] = { image: canvas, half };
+      const pixels = ctx.getImageData?.(0, 0, 2 * half, 2 * half).data;
+      stamp = stamps[id] = { image: canvas, half, spans: pixels && spansOf(pixels, 2 * half) };
     }
     return stamp;
   }
 
   /**
    * Makes the look's sprite ahead of its first stamp through `render`, which is given the sprite's side and how
-   * to paint it, and may take its time: a worker paints every sprite on one canvas and keeps an image of each.
+   * to paint it, and may take its time: a worker paints every sprite on one canvas and keeps an image of each,
+   * with the sprite's pixels where it can read them.
    */
   async prepare(
     id: number,
     pixelRatio: number,
-    render: (side: number, draw: (ctx: MarkContext) => void) => Promise<CanvasImageSource>,
+    render: (
+      side: number,
+      draw: (ctx: MarkContext) => void,
+    ) => Promise<{ image: CanvasImageSource; pixels?: ArrayLike<number> }>,
   ): Promise<void> {
     if (this.at(pixelRatio)[id]) return;
     const { half, draw } = this.sprite(id, pixelRatio);
-    const image = await render(2 * half, draw);
+    const { image, pixels } = await render(2 * half, draw);
     // Another pixel ratio may have come meanwhile.
-    if (this.pixelRatio === pixelRatio) this.stamps[id] = { image, half };
+    if (this.pixelRatio === pixelRatio)
+      this.stamps[id] = { image, half, spans: pixels && spansOf(pixels, 2 * half) };
   }
 
-  private at(pixelRatio: number): ({ image: CanvasImageSource; half: number } | undefined)[] {
+  private at(pixelRatio: number): (Stamp | undefined)[] {
     if (pixelRatio !== this.pixelRatio) {
       this.stamps = [];
       this.pixelRatio = pixelRatio;
@@ -167,6 +183,13 @@ export class Sprites {
     const half = Math.ceil(r + sw / 2 + 1);
     return { half, draw: (ctx) => r > 0 && paint(ctx, m, half, half, r, sw) };
   }
+}
+
+/** A look's sprite: its image, half its side in device pixels, and where it leaves pixels, if known. */
+export interface Stamp {
+  readonly image: CanvasImageSource;
+  readonly half: number;
+  readonly spans?: SpriteSpans;
 }
 
 /** The look of a ground circle in a packed layer. */
@@ -209,31 +232,31 @@ export function packLayer(marks: readonly MapMark[], sprites: Sprites): PackedLa
   return { lls, looks, ground };
 }
 
-/** Looks a packed layer remembers while numbering its marks. */
-const RECENT_LOOKS = 4;
-
-/** The marks from `from` up to `to` of the layers taken in order as one list, still by layer. */
-export function sliceLayers(layers: readonly PackedLayer[], from: number, to: number): PackedLayer[] {
-  const out: PackedLayer[] = [];
-  let start = 0;
-  for (const layer of layers) {
-    const n = layer.looks.length;
-    const a = Math.max(from - start, 0);
-    const b = Math.min(to - start, n);
-    start += n;
-    if (a >= b) continue;
-    let groundBefore = 0;
-    for (let i = 0; i < a; i++) if (layer.looks[i] === GROUND) groundBefore++;
-    const looks = layer.looks.slice(a, b);
-    const grounds = looks.reduce((k, look) => k + (look === GROUND ? 1 : 0), 0);
-    out.push({
-      lls: layer.lls.slice(2 * a, 2 * b),
-      looks,
-      ground: layer.ground.slice(groundBefore, groundBefore + grounds),
-    });
+/**
+ * The marks of a packed layer that a band reaches: those of each look between its latitudes `south` and `north`
+ * (indexed by look), in their order, and every ground circle.
+ */
+export function bandOf(layer: PackedLayer, north: Float64Array, south: Float64Array): PackedLayer {
+  const { lls, looks } = layer;
+  const keep = new Int32Array(looks.length);
+  let n = 0;
+  for (let i = 0; i < looks.length; i++) {
+    const look = looks[i];
+    const lat = lls[2 * i];
+    if (look === GROUND || (lat <= north[look] && lat >= south[look])) keep[n++] = i;
+  }
+  const out = { lls: new Float64Array(2 * n), looks: new Int32Array(n), ground: layer.ground };
+  for (let k = 0; k < n; k++) {
+    const i = keep[k];
+    out.lls[2 * k] = lls[2 * i];
+    out.lls[2 * k + 1] = lls[2 * i + 1];
+    out.looks[k] = looks[i];
   }
   return out;
 }
+
+/** Looks a packed layer remembers while numbering its marks. */
+const RECENT_LOOKS = 4;
 
 function sameLook(a: PixelMark, b: PixelMark): boolean {
   if (a.kind !== b.kind || a.radiusPx !== b.radiusPx) return false;
@@ -273,20 +296,35 @@ export class MarkLayer {
   }
 }
 
+export interface DrawOptions {
+  /**
+   * Leaves out the stamps that later ones hide wholly, which changes no pixel where the canvas is shown as it
+   * was drawn. A canvas stamped under a scale or a turn is not, so it takes no cover.
+   */
+  readonly cover?: StampCover;
+}
+
 /** Draws the layers in order, each mark over the ones before it; marks wholly off the canvas are skipped. */
 export function drawMarks(
   ctx: MarkContext,
   layers: readonly MarkLayer[],
   sprites: Sprites,
   frame: CanvasFrame,
+  { cover }: DrawOptions = {},
 ): void {
-  const { minX, maxY, resolution, pixelRatio, width, height } = frame;
+  const { minX, maxY, resolution, pixelRatio, width, height, top = 0 } = frame;
   const perMetre = pixelRatio / resolution;
+  let total = 0;
+  for (const l of layers) total += l.looks.length;
+  // The marks on the canvas in drawing order: a stamp's corner and sprite, or a ground circle's centre.
+  const at = new Float64Array(2 * total);
+  const what: (Stamp | Ground)[] = [];
   for (const { xs, ys, looks, ground, groundRadii } of layers) {
     let k = 0;
     for (let i = 0; i < looks.length; i++) {
       const x = (xs[i] - minX) * perMetre;
-      const y = (maxY - ys[i]) * perMetre;
+      // Whole rows off, so that a band places each mark exactly where its tile would.
+      const y = (maxY - ys[i]) * perMetre - top;
       const look = looks[i];
       if (look === GROUND) {
         const m = ground[k];
@@ -294,14 +332,45 @@ export function drawMarks(
         const sw = (m.stroke?.width ?? 0) * pixelRatio;
         const reach = r + sw;
         if (r <= 0 || x + reach < 0 || y + reach < 0 || x - reach > width || y - reach > height) continue;
-        paint(ctx, m, x, y, r, sw);
+        at[2 * what.length] = x;
+        at[2 * what.length + 1] = y;
+        what.push({ m, r, sw });
         continue;
       }
-      const { image, half } = sprites.stamp(look, pixelRatio);
-      if (x + half < 0 || y + half < 0 || x - half > width || y - half > height) continue;
-      ctx.drawImage(image, Math.round(x - half), Math.round(y - half));
+      const stamp = sprites.stamp(look, pixelRatio);
+      const { half } = stamp;
+      const left = Math.round(x - half);
+      const upper = Math.round(y - half);
+      if (left + 2 * half <= 0 || upper + 2 * half <= 0 || left >= width || upper >= height) continue;
+      at[2 * what.length] = left;
+      at[2 * what.length + 1] = upper;
+      what.push(stamp);
     }
   }
+  const n = what.length;
+  const hidden = new Uint8Array(n);
+  if (cover) {
+    cover.reset(width, height);
+    for (let i = n - 1; i >= 0; i--) {
+      const w = what[i];
+      if (!('image' in w) || !w.spans) continue;
+      if (cover.hides(w.spans, at[2 * i], at[2 * i + 1])) hidden[i] = 1;
+      else cover.add(w.spans, at[2 * i], at[2 * i + 1]);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (hidden[i]) continue;
+    const w = what[i];
+    if ('image' in w) ctx.drawImage(w.image, at[2 * i], at[2 * i + 1]);
+    else paint(ctx, w.m, at[2 * i], at[2 * i + 1], w.r, w.sw);
+  }
+}
+
+interface Ground {
+  readonly m: GroundCircle;
+  /** Radius and outline width in device pixels. */
+  readonly r: number;
+  readonly sw: number;
 }
 
 export interface TileContext extends MarkContext {

@@ -100,7 +100,16 @@ function setup(stamped = 0) {
 /** Each stamp at its place in the frame: the tile's place plus the stamp's place in the tile. */
 function placesOf(calls: readonly string[]): string[] {
   const at = (c: string) => c.split(' @ ')[1].split(' ').slice(4).map(Number);
-  const placed = new Map(calls.filter((c) => c.startsWith('out tile')).map((c) => [c.split(' ')[1], at(c)]));
+  // A tile's image, or a band's, is placed by the transform and its offset.
+  const placed = new Map(
+    calls
+      .filter((c) => c.startsWith('out tile'))
+      .map((c) => {
+        const [, name, x, y] = c.split(' ');
+        const [tx, ty] = at(c);
+        return [name, [tx + Number(x), ty + Number(y)]];
+      }),
+  );
   return calls
     .filter((c) => c.includes(' sprite '))
     .map((c) => {
@@ -373,21 +382,56 @@ describe('MarkerTiles', () => {
     expect(told).toEqual([0, -1]);
   });
 
-  it('cuts a tile of many marks into parts drawn in mark order, shown one over the other', () => {
-    const { tiles, out, calls } = setup();
-    // 6 000 marks on one spot: three parts of 2 000, each a canvas of its own.
-    const marks = Array.from({ length: 6000 }, (_, k) => stationCircle(55.75, 37.62, 0xff000000 + k, 10));
-    tiles.setScene({
-      marksIn: (area) => ({ ...empty, stations: area.south < 55.75 && area.north > 55.75 ? marks : [] }),
+  it('cuts a tile of many marks across into bands of equal height, which show together what the tile would', () => {
+    // 6 000 marks down a line of longitude from the top of the tile to its bottom, denser to the north.
+    const side = TILE_PX * crs.resolution(10);
+    const [x0, y0] = crs.project(55.75, 37.62);
+    const north = WORLD_HALF - Math.floor((WORLD_HALF - y0) / side) * side;
+    const marks = Array.from({ length: 6000 }, (_, k) => {
+      const { lat } = crs.unproject(x0, north - side * (0.001 + 0.998 * (k / 6000) ** 2));
+      return stationCircle(lat, 37.62, 0xff000000 + (k % 7), 10);
     });
-    tiles.compose(out, frameAt(), Infinity);
-    const placed = calls.filter((c) => c.startsWith('out '));
-    const partsOf = (tile: string) => calls.filter((c) => c.startsWith(tile + ' ')).length;
-    const dense = placed.map((c) => c.split(' ')[1]).filter((t) => partsOf(t) > 0);
-    // Each tile the spot reaches has its three parts placed in order, 2 000 stamps each.
-    expect(dense.length % 3).toBe(0);
-    expect(dense.slice(0, 3).map(partsOf)).toEqual([2000, 2000, 2000]);
-    expect(Number(dense[1].slice(4))).toBe(Number(dense[0].slice(4)) + 1);
+    const scene = {
+      marksIn: (area: Parameters<typeof contains>[0]) => ({
+        ...empty,
+        stations: marks.filter((m) => contains(area, m.lat, m.lon)),
+      }),
+    };
+    const banded = setup();
+    banded.tiles.setScene(scene);
+    banded.tiles.compose(banded.out, frameAt(), Infinity);
+    const stamped = setup(Infinity);
+    stamped.tiles.setScene(scene);
+    stamped.tiles.compose(stamped.out, frameAt(), Infinity);
+    const stampsOf = (c: string) => banded.calls.filter((d) => d.startsWith(c.split(' ')[1] + ' ')).length;
+    // The tile's images are those placed by its transform; marks past its edges reach the tiles around it.
+    const placedBy = (c: string) => c.split(' @ ')[1];
+    const inTile = banded.calls.filter((c) => c.startsWith('out tile') && stampsOf(c) > 0);
+    const dense = placedBy(inTile.find((c) => c.split(' ')[3] !== '0')!);
+    const bands = inTile.filter((c) => placedBy(c) === dense);
+    // Five bands of 6 000 / 1 250 marks, each on its canvas, placed down the tile.
+    expect(bands.map((c) => Number(c.split(' ')[3]))).toEqual([0, 102, 205, 307, 410]);
+    expect(stampsOf(bands[0])).toBeGreaterThan(3 * stampsOf(bands[4]));
+    // Each band stamps every mark that reaches its rows, where the whole tile has it: marks near a band's edge
+    // in both bands. The sprites are 16 pixels high.
+    const whole = placesOf(stamped.calls.filter((c) => c.includes(' @ ') && placedBy(c) === dense));
+    bands.forEach((c, b) => {
+      const name = c.split(' ')[1];
+      const y0 = Number(placedBy(c).split(' ')[5]);
+      const [top, bottom] = [Number(c.split(' ')[3]), Number(bands[b + 1]?.split(' ')[3] ?? TILE_PX)];
+      const reaching = whole.filter((p) => {
+        const y = Number(p.split(',')[1]) - y0;
+        return y + 16 > top && y < bottom;
+      });
+      expect(placesOf(banded.calls.filter((d) => d === c || d.startsWith(name + ' ')))).toEqual(reaching);
+    });
+    expect(
+      new Set(
+        bands.flatMap((c) =>
+          placesOf(banded.calls.filter((d) => d === c || d.startsWith(c.split(' ')[1] + ' '))),
+        ),
+      ),
+    ).toEqual(new Set(whole));
   });
 
   it('stamps a tile of few marks onto the frame, clipped to its square, where its image would put them', () => {

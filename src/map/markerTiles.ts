@@ -2,15 +2,15 @@ import type { Bounds } from './bounds';
 import {
   drawMarks,
   MarkLayer,
+  bandOf,
   packLayer,
-  sliceLayers,
   type CanvasFrame,
   type PackedLayer,
   type Sprites,
   type TileContext,
 } from './markerCanvas';
 import type { MapMark } from './markers';
-import type { TileImage, TilePainter } from './tilePainters';
+import type { TileImage, TileJob, TilePainter } from './tilePainters';
 import { WORLD_HALF, type YandexCrs } from './yandexCrs';
 
 /** The view a frame's tiles may be drawn for alone: its own area, when its canvas shows no more. */
@@ -53,10 +53,14 @@ export const TILE_PX = 512;
 const REACH_PX = 20;
 /** Drawing time a frame may spend on new tiles once one is drawn, in ms. */
 const FRAME_BUDGET_MS = 8;
-/** Marks one worker draws of a tile; a tile with more is cut, in mark order, into parts drawn side by side. */
-const MARKS_PER_PART = 2500;
-/** Most parts of one tile. */
-const MAX_PARTS = 3;
+/**
+ * Marks of a tile one worker draws; a tile with more is cut across into bands, which the workers draw side by
+ * side. Marks hidden under later ones cost little to leave out, so a band's drawing time follows its area more
+ * than its marks: bands of equal height, more of them than workers, keep the workers about equally busy.
+ */
+const MARKS_PER_BAND = 1250;
+/** Most bands of one tile. */
+const MAX_BANDS = 6;
 /**
  * How long tiles that came in for a camera at rest wait for the rest of the view, in ms: the new scene then
  * shows whole, in one frame, instead of tile by tile, each frame costing the browser a full copy of the layer.
@@ -86,11 +90,17 @@ class StampedTile {
   ) {}
 }
 
-/** A tile's images, drawn one over the other (one, or the parts of a tile of many marks), or its marks. */
-type Tile = readonly TileImage[] | StampedTile;
+/** A drawn tile or band of one, placed this many rows down the tile. */
+interface Placed {
+  readonly image: TileImage;
+  readonly top: number;
+}
+
+/** A tile's image, or the images of its bands; or its marks. */
+type Tile = readonly Placed[] | StampedTile;
 
 function releaseTile(tile: Tile): void {
-  if (!(tile instanceof StampedTile)) for (const image of tile) image.release();
+  if (!(tile instanceof StampedTile)) for (const { image } of tile) image.release();
 }
 
 interface Generation {
@@ -454,7 +464,7 @@ export class MarkerTiles {
     const area = { south: sw.lat, west: sw.lon, north: ne.lat, east: ne.lon };
     const marks = g.scene.marksIn(area, this.crs.zoomForResolution(g.resolution));
     const layers = MARKER_LAYERS.map((name) => packLayer(marks[name], this.sprites));
-    const frame = {
+    const frame: CanvasFrame = {
       minX,
       maxY,
       resolution: g.resolution,
@@ -473,15 +483,45 @@ export class MarkerTiles {
       this.arrived(g, cell.key, new StampedTile(layers, marks, frame), viewTiles);
       return;
     }
-    const parts = split(layers, total);
-    const images: TileImage[] = [];
-    let missing = parts.length;
-    parts.forEach((part, n) =>
-      this.painter.paint({ frame, layers: part }, (image) => {
-        images[n] = image;
+    const parts = Math.min(MAX_BANDS, Math.ceil(total / MARKS_PER_BAND));
+    const bands = parts > 1 ? this.bands(layers, frame, parts) : [{ frame, layers }];
+    const images: Placed[] = [];
+    let missing = bands.length;
+    bands.forEach((band, n) =>
+      this.painter.paint(band, (image) => {
+        images[n] = { image, top: band.frame.top ?? 0 };
         if (--missing === 0) this.arrived(g, cell.key, images, viewTiles);
       }),
     );
+  }
+
+  /**
+   * The tile cut across into `parts` bands of equal height, each with the marks that reach it, in their order,
+   * drawn on a canvas of its own: side by side, the bands show the tile. Ground circles, few and wide, go to
+   * every band.
+   */
+  private bands(layers: readonly PackedLayer[], frame: CanvasFrame, parts: number): TileJob[] {
+    const { minX, maxY, resolution, pixelRatio, height } = frame;
+    const perRow = resolution / pixelRatio;
+    const latOf = (row: number) => this.crs.unproject(minX, maxY - row * perRow).lat;
+    const looks = this.sprites.count;
+    const jobs: TileJob[] = [];
+    for (let b = 0; b < parts; b++) {
+      const top = Math.round((height * b) / parts);
+      const bottom = Math.round((height * (b + 1)) / parts);
+      // The latitudes between which a mark of each look reaches the band, a row wider for the rounding.
+      const north = new Float64Array(looks);
+      const south = new Float64Array(looks);
+      for (let look = 0; look < looks; look++) {
+        const half = this.sprites.halfOf(look, pixelRatio) + 1;
+        north[look] = latOf(top - half);
+        south[look] = latOf(bottom + half);
+      }
+      const band = layers.map((l) => bandOf(l, north, south));
+      if (band.some((l) => l.looks.length > 0))
+        jobs.push({ frame: { ...frame, top, height: bottom - top }, layers: band });
+    }
+    return jobs;
   }
 
   private arrived(g: Generation, key: string, tile: Tile, view?: ViewTiles): void {
@@ -543,7 +583,7 @@ export class MarkerTiles {
     }
     out.setTransform(pr * a * q, pr * b * q, -pr * c * q, -pr * d * q, tx, ty);
     if (!(tile instanceof StampedTile)) {
-      for (const { image } of tile) out.drawImage(image, 0, 0);
+      for (const { image, top } of tile) out.drawImage(image.image, 0, top);
       return;
     }
     out.save();
@@ -596,7 +636,7 @@ export class MarkerTiles {
       if (!(tile instanceof StampedTile) || tile.imaged) continue;
       tile.imaged = true;
       this.painter.paint({ frame: tile.frame, layers: tile.packed }, (image) => {
-        if (g.tiles.get(key) === tile) g.tiles.set(key, [image]);
+        if (g.tiles.get(key) === tile) g.tiles.set(key, [{ image, top: 0 }]);
         else image.release();
       });
     }
@@ -621,18 +661,4 @@ export class MarkerTiles {
     g.asked.clear();
     releaseView(g);
   }
-}
-
-/**
- * A tile's layers cut into parts of about equal marks, in order: drawing the parts on clear images and those one
- * over the other gives the tile, since laying colours over one another does not depend on how they are grouped.
- */
-function split(layers: readonly PackedLayer[], total: number): PackedLayer[][] {
-  const parts = Math.min(MAX_PARTS, Math.ceil(total / MARKS_PER_PART));
-  if (parts === 1) return [[...layers]];
-  const out: PackedLayer[][] = [];
-  for (let p = 0; p < parts; p++) {
-    out.push(sliceLayers(layers, Math.round((total * p) / parts), Math.round((total * (p + 1)) / parts)));
-  }
-  return out;
 }

@@ -1,5 +1,6 @@
 import { drawMarks, MarkLayer, Sprites, type MarkContext } from './markerCanvas';
 import { TILE_PX } from './markerTiles';
+import { StampCover } from './stampCover';
 import type { PaintAnswer, PaintRequest } from './tilePainters';
 import { _yandexCrs } from './yandexCrs';
 
@@ -28,6 +29,7 @@ const sprites = new Sprites(() => {
   throw new Error('sprites are prepared before the tile is drawn');
 });
 let tile: ReturnType<typeof canvasOf> | undefined = canvasOf(TILE_PX, TILE_PX);
+const cover = new StampCover();
 (self as unknown as Worker).postMessage({ ready: true } satisfies PaintAnswer);
 /** One tile at a time: the canvases are shared. */
 let queue = Promise.resolve();
@@ -54,19 +56,17 @@ async function paint({ id, looks, job, slowdown }: PaintRequest): Promise<void> 
       const { canvas, ctx } = spriteCanvas;
       ctx.clearRect(0, 0, SPRITE_CANVAS, SPRITE_CANVAS);
       draw(ctx as unknown as MarkContext);
-      return createImageBitmap(canvas, 0, 0, side, side);
+      const pixels = ctx.getImageData(0, 0, side, side).data;
+      return createImageBitmap(canvas, 0, 0, side, side).then((image) => ({ image, pixels }));
     });
   }
-  if (!tile || tile.canvas.width !== width || tile.canvas.height !== height) tile = canvasOf(width, height);
+  // A band of a tile is drawn in the top rows of the tile's canvas.
+  if (!tile || tile.canvas.width < width || tile.canvas.height < height) tile = canvasOf(width, height);
   const { canvas, ctx } = tile;
   ctx.clearRect(0, 0, width, height);
-  drawMarks(
-    ctx as unknown as MarkContext,
-    job.layers.map((l) => new MarkLayer(l, crs)),
-    sprites,
-    job.frame,
-  );
-  const bitmap = await createImageBitmap(canvas);
+  const layers = job.layers.map((l) => new MarkLayer(l, crs));
+  drawMarks(ctx as unknown as MarkContext, layers, sprites, job.frame, { cover });
+  const bitmap = await createImageBitmap(canvas, 0, 0, width, height);
   const spent = performance.now() - start;
   // A benchmark of a slowed page slows this thread alike, which the browser's own slow-down leaves alone.
   while (performance.now() - start < spent * slowdown);

@@ -7,9 +7,10 @@ import {
   type Sprites,
   type TileCanvas,
 } from './markerCanvas';
+import { StampCover } from './stampCover';
 import type { YandexCrs } from './yandexCrs';
 
-/** One tile to draw: the part of the world it shows and its marks, layer by layer, bottom to top. */
+/** One tile to draw, or a band of one: the part of the world it shows and its marks, layer by layer, bottom to top. */
 export interface TileJob {
   readonly frame: CanvasFrame;
   readonly layers: readonly PackedLayer[];
@@ -32,9 +33,10 @@ export interface TilePainter {
   close(): void;
 }
 
-/** Tiles drawn here and now, into canvases used again once released. */
+/** Tiles drawn here and now, into canvases used again once released, kept by size (a band is a tile's width). */
 export class HerePainter implements TilePainter {
-  private readonly pool: TileCanvas[] = [];
+  private readonly pool = new Map<string, TileCanvas[]>();
+  private readonly cover = new StampCover();
   readonly offThread = false;
 
   constructor(
@@ -45,18 +47,21 @@ export class HerePainter implements TilePainter {
 
   paint(job: TileJob, done: (tile: TileImage) => void): void {
     const { width, height } = job.frame;
-    const tile = this.pool.pop() ?? this.make(width, height);
+    const size = `${width}x${height}`;
+    let pool = this.pool.get(size);
+    if (!pool) this.pool.set(size, (pool = []));
+    const tile = pool.pop() ?? this.make(width, height);
     tile.ctx.setTransform(1, 0, 0, 1, 0, 0);
     tile.ctx.clearRect(0, 0, width, height);
     const layers = job.layers.map((l) => new MarkLayer(l, this.crs));
-    drawMarks(tile.ctx, layers, this.sprites, job.frame);
-    done({ image: tile.canvas, release: () => this.pool.push(tile) });
+    drawMarks(tile.ctx, layers, this.sprites, job.frame, { cover: this.cover });
+    done({ image: tile.canvas, release: () => pool.push(tile) });
   }
 
   drop(): void {}
 
   close(): void {
-    this.pool.length = 0;
+    this.pool.clear();
   }
 }
 
