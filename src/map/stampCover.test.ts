@@ -15,6 +15,7 @@ const disc = sprite('.++.', '+##+', '+##+', '.++.');
 const block = sprite('####', '####', '####', '####');
 const wide = sprite('#'.repeat(40));
 const veil = sprite('++++', '++++', '++++', '++++');
+const ring = sprite('######', '##..##', '##..##', '######');
 
 /** The stamps, in drawing order, that the ones after them hide, taken from the last as drawing does. */
 function hiddenOf(stamps: [ReturnType<typeof sprite>, number, number][], width = 64, height = 16): number[] {
@@ -30,10 +31,10 @@ function hiddenOf(stamps: [ReturnType<typeof sprite>, number, number][], width =
 }
 
 describe('spansOf', () => {
-  it('takes the drawn extent of each row and its longest opaque run', () => {
-    const s = sprite('..+#.#', '......', '##+###', '+....+');
-    expect([...s.drawn]).toEqual([2, 6, 0, 0, 0, 6, 0, 6]);
-    expect([...s.opaque]).toEqual([3, 4, 0, 0, 3, 6, 0, 0]);
+  it('takes the drawn extent of each row and its two longest opaque runs', () => {
+    const s = sprite('..+#.#', '......', '##+###', '+....+', '#.##.#');
+    expect([...s.drawn]).toEqual([2, 6, 0, 0, 0, 6, 0, 6, 0, 6]);
+    expect([...s.opaque]).toEqual([3, 4, 5, 6, 0, 0, 0, 0, 3, 6, 0, 2, 0, 0, 0, 0, 2, 4, 0, 1]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
- * Where a sprite leaves pixels: per row, the span from its first to its last pixel that is not clear, and a
- * span of pixels it paints fully opaque (the longest such run in the row). Both are `[from, to)` pairs.
+ * Where a sprite leaves pixels: per row, the span from its first to its last pixel that is not clear, and the
+ * two longest runs of pixels it paints fully opaque (a ring's row crosses it twice). Spans are `[from, to)`
+ * pairs, two numbers per row in `drawn` and four in `opaque`.
  */
 export interface SpriteSpans {
   readonly rows: number;
@@ -12,27 +13,28 @@ export interface SpriteSpans {
 export function spansOf(rgba: ArrayLike<number>, width: number): SpriteSpans {
   const rows = Math.floor(rgba.length / (4 * width));
   const drawn = new Int16Array(2 * rows);
-  const opaque = new Int16Array(2 * rows);
+  const opaque = new Int16Array(4 * rows);
   for (let r = 0; r < rows; r++) {
     let first = -1;
     let last = -1;
-    let run = 0;
+    const runs: [number, number][] = [];
     for (let x = 0; x < width; x++) {
       const alpha = rgba[4 * (r * width + x) + 3];
       if (alpha > 0) {
         if (first < 0) first = x;
         last = x;
       }
-      run = alpha === 255 ? run + 1 : 0;
-      if (run > opaque[2 * r + 1] - opaque[2 * r]) {
-        opaque[2 * r] = x + 1 - run;
-        opaque[2 * r + 1] = x + 1;
-      }
+      if (alpha !== 255) continue;
+      const run = runs[runs.length - 1];
+      if (run && run[1] === x) run[1] = x + 1;
+      else runs.push([x, x + 1]);
     }
     if (first >= 0) {
       drawn[2 * r] = first;
       drawn[2 * r + 1] = last + 1;
     }
+    runs.sort((a, b) => b[1] - b[0] - (a[1] - a[0]));
+    opaque.set(runs.slice(0, 2).flat(), 4 * r);
   }
   return { rows, drawn, opaque };
 }
@@ -89,16 +91,18 @@ export class StampCover {
     const width = this.width;
     const last = Math.min(s.rows, this.height - y);
     for (let r = Math.max(0, -y); r < last; r++) {
-      let from = x + opaque[2 * r];
-      let to = x + opaque[2 * r + 1];
-      if (from < 0) from = 0;
-      if (to > width) to = width;
       const base = (y + r) * this.words;
-      while (from < to) {
-        const bit = from & 31;
-        const n = to - from < 32 - bit ? to - from : 32 - bit;
-        bits[base + (from >>> 5)] |= (0xffffffff >>> (32 - n)) << bit;
-        from += n;
+      for (let k = 4 * r; k < 4 * r + 4; k += 2) {
+        let from = x + opaque[k];
+        let to = x + opaque[k + 1];
+        if (from < 0) from = 0;
+        if (to > width) to = width;
+        while (from < to) {
+          const bit = from & 31;
+          const n = to - from < 32 - bit ? to - from : 32 - bit;
+          bits[base + (from >>> 5)] |= (0xffffffff >>> (32 - n)) << bit;
+          from += n;
+        }
       }
     }
   }
