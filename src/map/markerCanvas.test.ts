@@ -49,17 +49,20 @@ function discPixels(w: number, h: number, filled: boolean) {
 /** Marks drawn on a recorder; with `readable`, the sprites' canvases give their pixels back, as discs. */
 function setup(readable = false) {
   const painted: { name: string; size: string; calls: string[] }[] = [];
+  let reads = 0;
   const sprites = new Sprites((w, h) => {
     const name = `#${painted.length}`;
     const { ctx, calls } = recorder();
     painted.push({ name, size: `${w}x${h}`, calls });
     if (readable)
-      ctx.getImageData = () =>
-        discPixels(
+      ctx.getImageData = () => {
+        reads++;
+        return discPixels(
           w,
           h,
           calls.some((c) => c.startsWith('fill')),
         );
+      };
     return { canvas: name as unknown as CanvasImageSource, ctx };
   });
   const main = recorder();
@@ -71,7 +74,7 @@ function setup(readable = false) {
       frame,
       options,
     );
-  return { painted, calls: main.calls, draw };
+  return { painted, calls: main.calls, draw, reads: () => reads };
 }
 
 const crs = _yandexCrs();
@@ -192,6 +195,11 @@ describe('drawMarks with a cover', () => {
     whole.draw(scene, frameAt(1));
     const covered = setup(true);
     covered.draw(scene, frameAt(1), { cover: new StampCover() });
+    covered.draw(scene, frameAt(1), { cover: new StampCover() });
+    // Sprites are read back once, and only for a drawing that leaves stamps out.
+    expect(whole.reads()).toBe(0);
+    expect(covered.reads()).toBe(covered.painted.length);
+    covered.calls.splice(covered.calls.length / 2);
     // The small green one at 37.62 lies under the big grey one; the one at 37.63 shows through the ring.
     expect(stamps(whole.calls)).toHaveLength(4);
     expect(covered.calls).toEqual(whole.calls.filter((c) => c !== stamps(whole.calls)[0]));

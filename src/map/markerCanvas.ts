@@ -141,8 +141,9 @@ export class Sprites {
       const { half, draw } = this.sprite(id, pixelRatio);
       const { canvas, ctx } = this.make(2 * half, 2 * half);
       draw(ctx);
-      const pixels = ctx.getImageData?.(0, 0, 2 * half, 2 * half).data;
-      stamp = stamps[id] = { image: canvas, half, spans: pixels && spansOf(pixels, 2 * half) };
+      // Read back only once a drawing asks which stamps are hidden: a canvas on the GPU is slow to read.
+      const read = ctx.getImageData && (() => ctx.getImageData!(0, 0, 2 * half, 2 * half).data);
+      stamp = stamps[id] = new Stamp(canvas, half, read);
     }
     return stamp;
   }
@@ -164,8 +165,7 @@ export class Sprites {
     const { half, draw } = this.sprite(id, pixelRatio);
     const { image, pixels } = await render(2 * half, draw);
     // Another pixel ratio may have come meanwhile.
-    if (this.pixelRatio === pixelRatio)
-      this.stamps[id] = { image, half, spans: pixels && spansOf(pixels, 2 * half) };
+    if (this.pixelRatio === pixelRatio) this.stamps[id] = new Stamp(image, half, pixels && (() => pixels));
   }
 
   private at(pixelRatio: number): (Stamp | undefined)[] {
@@ -185,11 +185,20 @@ export class Sprites {
   }
 }
 
-/** A look's sprite: its image, half its side in device pixels, and where it leaves pixels, if known. */
-export interface Stamp {
-  readonly image: CanvasImageSource;
-  readonly half: number;
-  readonly spans?: SpriteSpans;
+/** A look's sprite: its image, half its side in device pixels, and where it leaves pixels, if they can be read. */
+export class Stamp {
+  private known: SpriteSpans | null | undefined;
+
+  constructor(
+    readonly image: CanvasImageSource,
+    readonly half: number,
+    private readonly pixels: (() => ArrayLike<number>) | undefined,
+  ) {}
+
+  get spans(): SpriteSpans | undefined {
+    if (this.known === undefined) this.known = this.pixels ? spansOf(this.pixels(), 2 * this.half) : null;
+    return this.known ?? undefined;
+  }
 }
 
 /** The look of a ground circle in a packed layer. */
@@ -353,15 +362,16 @@ export function drawMarks(
     cover.reset(width, height);
     for (let i = n - 1; i >= 0; i--) {
       const w = what[i];
-      if (!('image' in w) || !w.spans) continue;
-      if (cover.hides(w.spans, at[2 * i], at[2 * i + 1])) hidden[i] = 1;
-      else cover.add(w.spans, at[2 * i], at[2 * i + 1]);
+      const spans = w instanceof Stamp && w.spans;
+      if (!spans) continue;
+      if (cover.hides(spans, at[2 * i], at[2 * i + 1])) hidden[i] = 1;
+      else cover.add(spans, at[2 * i], at[2 * i + 1]);
     }
   }
   for (let i = 0; i < n; i++) {
     if (hidden[i]) continue;
     const w = what[i];
-    if ('image' in w) ctx.drawImage(w.image, at[2 * i], at[2 * i + 1]);
+    if (w instanceof Stamp) ctx.drawImage(w.image, at[2 * i], at[2 * i + 1]);
     else paint(ctx, w.m, at[2 * i], at[2 * i + 1], w.r, w.sw);
   }
 }

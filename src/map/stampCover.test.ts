@@ -106,6 +106,23 @@ describe('StampCover', () => {
       [],
     ],
     [
+      'a stamp under either side of a ring',
+      [
+        [sprite('##'), 4, 3],
+        [sprite('##'), 8, 4],
+        [ring, 4, 2],
+      ],
+      [0, 1],
+    ],
+    [
+      'a stamp under the hole of a ring',
+      [
+        [sprite('##'), 6, 3],
+        [ring, 4, 2],
+      ],
+      [],
+    ],
+    [
       'two discs under one block',
       [
         [disc, 4, 4],
