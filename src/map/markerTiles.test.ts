@@ -190,11 +190,10 @@ describe('MarkerTiles', () => {
     const inView = calls.filter((c) => c.startsWith('out')).length;
     calls.length = 0;
 
-    // Two tiles fit in 8 ms at 5 ms each: the new scene asks for two at once, the frame for two more; the
-    // others are the old tiles, which cover the same squares.
     tiles.setScene(scene('b'));
     tiles.compose(out, frameAt(), 8);
-    expect(tiles.pending).toBe(inView - 4);
+    // Two tiles fit in 8 ms at 5 ms each; the others are the old tiles, which cover the same squares.
+    expect(tiles.pending).toBe(inView - 2);
     expect(calls.filter((c) => c.startsWith('out tile'))).toHaveLength(inView);
     let frames = 1;
     while (tiles.pending > 0 && frames < 20) {
@@ -203,7 +202,7 @@ describe('MarkerTiles', () => {
       frames++;
     }
     expect(tiles.pending).toBe(0);
-    expect(frames).toBe(Math.ceil((inView - 2) / 2));
+    expect(frames).toBe(Math.ceil(inView / 2));
     // Zoomed in, the old tiles fill in scaled and clipped to the new squares.
     calls.length = 0;
     tiles.compose(out, frameAt(37.62, false, 10.5), 0);

@@ -220,8 +220,7 @@ export class MarkerTiles {
     this.aheadAsked = false;
     // Until a frame says otherwise, every tile in view is still to come.
     this.pending = this.unasked = cells.filter((c) => !this.tileFor(generation, c.key, view)).length;
-    // The first tiles are asked for in this task, so that the painter starts on them while the page carries on.
-    if (!this.askingLater) this.askWithinBudget();
+    this.askLater();
   }
 
   /**
@@ -337,33 +336,28 @@ export class MarkerTiles {
     this.askingLater = true;
     this.later(() => {
       this.askingLater = false;
-      this.askWithinBudget();
+      const wanted = this.wanted;
+      if (!wanted || wanted.generation !== this.current) return;
+      const { generation, cells, ahead, view } = wanted;
+      const start = this.now();
+      let asked = 0;
+      let unasked = 0;
+      const askAll = (list: readonly Cell[], forView: readonly number[] | undefined) => {
+        for (const cell of list) {
+          if (this.askedFor(generation, cell.key, forView)) continue;
+          if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
+            this.ask(generation, cell, forView);
+            asked++;
+          } else unasked++;
+        }
+      };
+      askAll(cells, view);
+      this.unasked = unasked;
+      // Once a frame has shown the whole view: the whole tiles, of the view too.
+      if (unasked === 0) this.tellAsked();
+      if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
+      if (unasked > 0) this.askLater();
     });
-  }
-
-  /** Asks for the tiles wanted, nearest the centre first, within the budget of one task; the rest later. */
-  private askWithinBudget(): void {
-    const wanted = this.wanted;
-    if (!wanted || wanted.generation !== this.current) return;
-    const { generation, cells, ahead, view } = wanted;
-    const start = this.now();
-    let asked = 0;
-    let unasked = 0;
-    const askAll = (list: readonly Cell[], forView: readonly number[] | undefined) => {
-      for (const cell of list) {
-        if (this.askedFor(generation, cell.key, forView)) continue;
-        if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
-          this.ask(generation, cell, forView);
-          asked++;
-        } else unasked++;
-      }
-    };
-    askAll(cells, view);
-    this.unasked = unasked;
-    // Once a frame has shown the whole view: the whole tiles, of the view too.
-    if (unasked === 0) this.tellAsked();
-    if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
-    if (unasked > 0) this.askLater();
   }
 
   /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
