@@ -168,7 +168,6 @@ export function MapCanvas({
   );
 }
 
-/** What the map shows, on its element: for accessibility tools and the browser tests. */
 /** The benchmark build lets the harness reach the view, its scene and marks, and redraw and time them. */
 function exposeToBench(part: object): void {
   if (import.meta.env.MODE !== 'bench') return;
@@ -176,6 +175,7 @@ function exposeToBench(part: object): void {
   w.kalvaneBench = { ...w.kalvaneBench, ...part };
 }
 
+/** What the map shows, on its element: for accessibility tools and the browser tests. */
 function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayers): void {
   const b = state._bounds;
   el.dataset.zoom = state._zoom.toFixed(2);

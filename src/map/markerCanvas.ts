@@ -321,13 +321,44 @@ export function drawMarks(
   frame: CanvasFrame,
   { cover }: DrawOptions = {},
 ): void {
+  const draw = (w: Stamp | Ground, x: number, y: number) =>
+    w instanceof Stamp ? ctx.drawImage(w.image, x, y) : paint(ctx, w.m, x, y, w.r, w.sw);
+  if (!cover) {
+    placeMarks(layers, sprites, frame, draw);
+    return;
+  }
+  // The marks on the canvas in drawing order: a stamp's corner and sprite, or a ground circle's centre.
+  const what: (Stamp | Ground)[] = [];
+  const at: number[] = [];
+  placeMarks(layers, sprites, frame, (w, x, y) => {
+    what.push(w);
+    at.push(x, y);
+  });
+  const n = what.length;
+  const hidden = new Uint8Array(n);
+  cover.reset(frame.width, frame.height);
+  for (let i = n - 1; i >= 0; i--) {
+    const w = what[i];
+    const spans = w instanceof Stamp && w.spans;
+    if (!spans) continue;
+    if (cover.hides(spans, at[2 * i], at[2 * i + 1])) hidden[i] = 1;
+    else cover.add(spans, at[2 * i], at[2 * i + 1]);
+  }
+  for (let i = 0; i < n; i++) if (!hidden[i]) draw(what[i], at[2 * i], at[2 * i + 1]);
+}
+
+/**
+ * Hands each mark that reaches the canvas to `place`, in drawing order: a stamp with its corner in whole device
+ * pixels, or a ground circle with its centre.
+ */
+function placeMarks(
+  layers: readonly MarkLayer[],
+  sprites: Sprites,
+  frame: CanvasFrame,
+  place: (w: Stamp | Ground, x: number, y: number) => void,
+): void {
   const { minX, maxY, resolution, pixelRatio, width, height, top = 0 } = frame;
   const perMetre = pixelRatio / resolution;
-  let total = 0;
-  for (const l of layers) total += l.looks.length;
-  // The marks on the canvas in drawing order: a stamp's corner and sprite, or a ground circle's centre.
-  const at = new Float64Array(2 * total);
-  const what: (Stamp | Ground)[] = [];
   for (const { xs, ys, looks, ground, groundRadii } of layers) {
     let k = 0;
     for (let i = 0; i < looks.length; i++) {
@@ -341,9 +372,7 @@ export function drawMarks(
         const sw = (m.stroke?.width ?? 0) * pixelRatio;
         const reach = r + sw;
         if (r <= 0 || x + reach < 0 || y + reach < 0 || x - reach > width || y - reach > height) continue;
-        at[2 * what.length] = x;
-        at[2 * what.length + 1] = y;
-        what.push({ m, r, sw });
+        place({ m, r, sw }, x, y);
         continue;
       }
       const stamp = sprites.stamp(look, pixelRatio);
@@ -351,28 +380,8 @@ export function drawMarks(
       const left = Math.round(x - half);
       const upper = Math.round(y - half);
       if (left + 2 * half <= 0 || upper + 2 * half <= 0 || left >= width || upper >= height) continue;
-      at[2 * what.length] = left;
-      at[2 * what.length + 1] = upper;
-      what.push(stamp);
+      place(stamp, left, upper);
     }
-  }
-  const n = what.length;
-  const hidden = new Uint8Array(n);
-  if (cover) {
-    cover.reset(width, height);
-    for (let i = n - 1; i >= 0; i--) {
-      const w = what[i];
-      const spans = w instanceof Stamp && w.spans;
-      if (!spans) continue;
-      if (cover.hides(spans, at[2 * i], at[2 * i + 1])) hidden[i] = 1;
-      else cover.add(spans, at[2 * i], at[2 * i + 1]);
-    }
-  }
-  for (let i = 0; i < n; i++) {
-    if (hidden[i]) continue;
-    const w = what[i];
-    if (w instanceof Stamp) ctx.drawImage(w.image, at[2 * i], at[2 * i + 1]);
-    else paint(ctx, w.m, at[2 * i], at[2 * i + 1], w.r, w.sw);
   }
 }
 
