@@ -39,7 +39,11 @@ export class GridIndex<T extends Placed> {
           for (const i of cell) if (contains(area, this.items[i].lat, this.items[i].lon)) picked.push(i);
         }
       }
-      return picked.sort((a, b) => a - b).map((i) => this.items[i]);
+      // A typed array sorts numbers natively, several times faster than a compare function.
+      const order = Uint32Array.from(picked).sort();
+      const out = new Array<T>(order.length);
+      for (let k = 0; k < order.length; k++) out[k] = this.items[order[k]];
+      return out;
     }
     return this.items.filter((s) => contains(area, s.lat, s.lon));
   }

@@ -4,10 +4,9 @@ import { isWideLayout } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
 import { activeScheme } from '../ui/theme';
 import 'ol/ol.css';
-import { sceneInputs, sceneLayers, sceneTiles, type SceneLayers } from './mapScene';
+import { sceneInputs, sceneLayers, sceneTiles, type SceneLayers, type SceneTiles } from './mapScene';
 import type { _MapPageState, TapAction } from './mapPageModel';
 import { MapView } from './mapView';
-import type { TileScene } from './markerTiles';
 import { mapLabel } from './mapKeyboard';
 import type { TapTarget } from './tapSelection';
 import type { YouAreHere } from './youAreHere';
@@ -58,7 +57,7 @@ export function MapCanvas({
   // The view draws the ground that comes into view by itself; the counts on the element follow at rest.
   const moving = useRef(false);
   const drawn = useRef<readonly unknown[]>([]);
-  const scene = useRef<TileScene | undefined>(undefined);
+  const scene = useRef<SceneTiles | undefined>(undefined);
   const taps = useRef(0);
   const cancelledTap = useRef(0);
   const overlaysBefore = useRef(0);
@@ -126,7 +125,7 @@ export function MapCanvas({
     const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
     if (changed) {
       drawn.current = inputs;
-      scene.current = sceneTiles(state, sources, primary);
+      scene.current = sceneTiles(state, sources, primary, scene.current);
       v.setScene(scene.current);
       exposeToBench({ view: v, scene: scene.current });
     }

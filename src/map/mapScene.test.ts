@@ -3,7 +3,7 @@ import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
 import { Zone } from '../zones/zone';
-import { sceneInputs, sceneLayers } from './mapScene';
+import { sceneInputs, sceneLayers, sceneTiles } from './mapScene';
 import type { MapMark } from './markers';
 
 const radius = (m: MapMark) => ('radiusPx' in m ? m.radiusPx : m.radiusM);
@@ -84,5 +84,34 @@ describe('sceneInputs', () => {
     sources.predict.setEnabled(false);
     expect(same(sceneInputs(state, sources, PRIMARY))).toBe(false);
     expect(same(sceneInputs(state, { ...sources, selected: has95 }, PRIMARY))).toBe(false);
+  });
+});
+
+describe('sceneTiles', () => {
+  it('lends its picks to the next scene while they hold, which draws what a scene of its own would', async () => {
+    const { state, sources } = await scene(true);
+    const first = sceneTiles(state, sources, PRIMARY);
+    // At zoom 5 the payments layer is not drawn: the same area at another zoom is picked anew.
+    expect(first.marksIn(bounds, 5).predict).toEqual([]);
+    expect(first.marksIn(bounds, 12).predict).not.toEqual([]);
+    type Change = [string, Partial<typeof state>, Partial<typeof sources>, boolean];
+    const changes: Change[] = [
+      ['a fuel chip', { _fuelFilter: new Set(['ДТ']) }, {}, true],
+      ['another selection', {}, { selected: has95 }, true],
+      ['the zones', {}, { zones: [] }, true],
+      ['a networks filter', { _availSource: 'gpn', _netFilter: new Set(['gpn']) }, {}, false],
+      ['a new list', {}, { stations: [has95, lukoil] }, false],
+    ];
+    for (const [what, stateChange, sourcesChange, lent] of changes) {
+      const s = { ...state, ...stateChange };
+      const src = { ...sources, ...sourcesChange };
+      const next = sceneTiles(s, src, PRIMARY, first);
+      expect(next.picks === first.picks, what).toBe(lent);
+      expect(next.marksIn(bounds, 12), what).toEqual(sceneTiles(s, src, PRIMARY).marksIn(bounds, 12));
+    }
+    sources.predict.setEnabled(false);
+    const off = sceneTiles(state, sources, PRIMARY, first);
+    expect(off.picks).not.toBe(first.picks);
+    expect(off.marksIn(bounds, 12).predict).toEqual([]);
   });
 });

@@ -15,12 +15,8 @@ import type { Bounds } from './bounds';
 import { gridIndexOf } from '../lib/gridIndex';
 import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
-import {
-  cullStations,
-  predictConflicts,
-  predictShown,
-  type ShownPrediction,
-} from '../predict/predictController';
+import { AreaPicks } from './areaPicks';
+import { predictConflicts, predictShown, type ShownPrediction } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
 import { selectionMatcher } from '../predict/predictStatus';
 import type { Zone } from '../zones/zone';
@@ -102,39 +98,43 @@ function selectionMarks(sources: SceneSources, primary: number): MapMark[] {
   ];
 }
 
-/** Below this zoom the payments layer is not drawn. */
-const PREDICT_MIN_ZOOM = 6;
+/** A scene for drawing in tiles, with the picks it keeps for the scenes after it. */
+export interface SceneTiles extends TileScene {
+  readonly picks: AreaPicks;
+}
 
 /**
  * The same layers for any part of the map, for drawing in tiles: the marks of the stations and payments-layer
- * stations inside an area, at a zoom. The state is read now, so the scene stays as it was when it was made.
+ * stations inside an area, at a zoom. The state is read now, so the scene stays as it was when it was made. The
+ * scene before it lends its picks where they still hold.
  */
-export function sceneTiles(state: SceneState, sources: SceneSources, primary: number): TileScene {
-  const availSource = state._availSource;
-  const netFilter = new Set(state._netFilter);
+export function sceneTiles(
+  state: SceneState,
+  sources: SceneSources,
+  primary: number,
+  before?: SceneTiles,
+): SceneTiles {
   const fuelFilter = new Set(state._fuelFilter);
-  const { stations } = sources;
+  const inputs = {
+    stations: sources.stations,
+    availSource: state._availSource,
+    netFilter: new Set(state._netFilter),
+    predictFrom: sources.predict.enabled ? sources.predict.culledFrom : undefined,
+  };
+  const picks = before?.picks.holdFor(inputs) ? before.picks : new AreaPicks(inputs);
   const zones = _zoneCircles(sources.zones, primary);
   const selection = selectionMarks(sources, primary);
   const predictOn = sources.predict.enabled;
-  const predictFrom = sources.predict.culledFrom;
   const matches = selectionMatcher(fuelFilter);
   return {
+    picks,
     marksIn(area, zoom) {
-      const { circles, half } = stationMarkers(
-        _visible(gridIndexOf(stations).within(area), area, availSource, netFilter),
-        fuelFilter,
-        zoom,
-        matches,
-      );
-      const culled =
-        predictOn && zoom >= PREDICT_MIN_ZOOM
-          ? cullStations(gridIndexOf(predictFrom).within(area), area, zoom)
-          : [];
+      const picked = picks.in(area, zoom);
+      const { circles, half } = stationMarkers(picked.stations, fuelFilter, zoom, matches);
       return {
         zones,
-        predict: _predictCircles(predictShown(culled, zoom, fuelFilter)),
-        conflicts: _predictConflictMarkers(predictOn, predictConflicts(culled, fuelFilter)),
+        predict: _predictCircles(predictShown(picked.predict, zoom, fuelFilter)),
+        conflicts: _predictConflictMarkers(predictOn, predictConflicts(picked.predict, fuelFilter)),
         stations: circles,
         stale: half,
         selection,
