@@ -29,6 +29,9 @@ const MAP_ONLY = process.env.KALVANE_BENCH_MAP_ONLY === '1';
 const GESTURES_ONLY = process.env.KALVANE_BENCH_GESTURES_ONLY === '1';
 /** Only the fuel chip at the region view, after one cold start. */
 const CHIP_ONLY = process.env.KALVANE_BENCH_CHIP_ONLY === '1';
+/** Fuel chip taps timed, and taps after them whose frames are watched for the pixels the map settles on. */
+const CHIP_TAPS = 6;
+const PIXEL_TAPS = 4;
 
 const round = (v: number, digits = 1) => Math.round(v * 10 ** digits) / 10 ** digits;
 
@@ -741,7 +744,11 @@ async function regionGestures(page: Page, times = 3) {
   };
 }
 
-/** A fuel chip tap at the region view: tap to the frame whose tiles are all of the new scene, in ms. */
+/**
+ * Fuel chip taps at the region view: tap to the frame whose tiles are all of the new scene, in ms. The second
+ * method, the first frame whose pixels are those the map settles on, copies the canvas in every frame, which
+ * costs the page's thread about as much as composing it: it is taken over taps of its own after the others.
+ */
 async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof spread>>> {
   await page.getByRole('button', { name: 'Виды топлива' }).click();
   await page.locator('ion-modal').first().waitFor();
@@ -751,9 +758,10 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
   const firsts: number[] = [];
   const byPixels: number[] = [];
   const gaps: number[] = [];
-  for (let i = 0; i < 6; i++) {
+  for (let i = 0; i < CHIP_TAPS + PIXEL_TAPS; i++) {
+    const watched = i >= CHIP_TAPS;
     const before = await mapData(page);
-    await page.evaluate(`(${watchPixels.toString()})()`);
+    if (watched) await page.evaluate(`(${watchPixels.toString()})()`);
     await page.evaluate(() => {
       const w = window as unknown as { chipAt: number; frames: number[]; framesAtChip: number };
       document.addEventListener(
@@ -784,15 +792,14 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
         { polling: 'raf', timeout: 30_000 },
       )
     ).jsonValue();
-    times.push(Number(ms));
-    firsts.push(
-      await page.evaluate(() => {
-        const w = window as unknown as { seen?: number; firstAt?: number };
-        const first = w.firstAt!;
-        w.seen = w.firstAt = undefined;
-        return first;
-      }),
-    );
+    if (!watched) times.push(Number(ms));
+    const first = await page.evaluate(() => {
+      const w = window as unknown as { seen?: number; firstAt?: number };
+      const first = w.firstAt!;
+      w.seen = w.firstAt = undefined;
+      return first;
+    });
+    if (!watched) firsts.push(first);
     const f = await page.evaluate(() => {
       const w = window as unknown as { frames: number[]; framesAtChip: number };
       return w.frames
@@ -800,7 +807,7 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
         .map((t, k, a) => (k === 0 ? 0 : t - a[k - 1]))
         .slice(1);
     });
-    gaps.push(...f);
+    if (!watched) gaps.push(...f);
     // The map's counts follow the frame that shows the new scene.
     const changed = await page
       .waitForFunction(
@@ -814,6 +821,7 @@ async function chipFigures(page: Page): Promise<Record<string, ReturnType<typeof
       );
     if (!changed) throw new Error('chip: the map shows the same stations');
     await page.waitForTimeout(500);
+    if (!watched) continue;
     // The second method: the first frame whose pixels are those the map settles on, which must be new ones.
     const pixels = await page.evaluate(() => {
       const w = window as unknown as {
