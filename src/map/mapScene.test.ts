@@ -99,7 +99,7 @@ describe('sceneTiles', () => {
       ['a fuel chip', { _fuelFilter: new Set(['ДТ']) }, {}, true],
       ['another selection', {}, { selected: has95 }, true],
       ['the zones', {}, { zones: [] }, true],
-      ['a networks filter', { _availSource: 'gpn', _netFilter: new Set(['gpn']) }, {}, false],
+      ['another source', { _availSource: 'gpn' }, {}, false],
       ['a new list', {}, { stations: [has95, lukoil] }, false],
     ];
     for (const [what, stateChange, sourcesChange, lent] of changes) {
@@ -109,6 +109,15 @@ describe('sceneTiles', () => {
       expect(next.picks === first.picks, what).toBe(lent);
       expect(next.marksIn(bounds, 12), what).toEqual(sceneTiles(s, src, PRIMARY).marksIn(bounds, 12));
     }
+    // Of the networks' own data, a networks filter picks anew.
+    const gpn = { ...state, _availSource: 'gpn' as const };
+    const unfiltered = sceneTiles(gpn, sources, PRIMARY);
+    const filtered = { ...gpn, _netFilter: new Set(['gpn']) };
+    const lent = sceneTiles(filtered, sources, PRIMARY, unfiltered);
+    expect(lent.picks).not.toBe(unfiltered.picks);
+    expect(unfiltered.marksIn(bounds, 12).stations).toHaveLength(3);
+    expect(lent.marksIn(bounds, 12)).toEqual(sceneTiles(filtered, sources, PRIMARY).marksIn(bounds, 12));
+    expect(lent.marksIn(bounds, 12).stations).toHaveLength(2);
     sources.predict.setEnabled(false);
     const off = sceneTiles(state, sources, PRIMARY, first);
     expect(off.picks).not.toBe(first.picks);
