@@ -122,6 +122,22 @@ function placesOf(calls: readonly string[]): string[] {
 
 const empty: MarkerLayers = { zones: [], predict: [], conflicts: [], stations: [], stale: [], selection: [] };
 
+/** A scene of these station marks alone, each area given those inside it. */
+const stationsScene = (marks: readonly MapMark[]) => ({
+  marksIn: (area: Parameters<typeof contains>[0]) => ({
+    ...empty,
+    stations: marks.filter((m) => contains(area, m.lat, m.lon)),
+  }),
+});
+
+/** The scene drawn whole in one frame, with tiles of up to `stamped` marks stamped onto it. */
+function drawnWhole(scene: ReturnType<typeof stationsScene>, stamped?: number) {
+  const drawn = setup(stamped);
+  drawn.tiles.setScene(scene);
+  drawn.tiles.compose(drawn.out, frameAt(), Infinity);
+  return drawn;
+}
+
 /** A frame of `w` × `h` CSS pixels at zoom 10 around Moscow, north up, pixel ratio 1. */
 function frameAt(lon = 37.62, moving = false, zoom = 10, w = 600, h = 600): TileFrame {
   const resolution = crs.resolution(zoom);
@@ -391,18 +407,9 @@ describe('MarkerTiles', () => {
       const { lat } = crs.unproject(x0, north - side * (0.001 + 0.998 * (k / 6000) ** 2));
       return stationCircle(lat, 37.62, 0xff000000 + (k % 7), 10);
     });
-    const scene = {
-      marksIn: (area: Parameters<typeof contains>[0]) => ({
-        ...empty,
-        stations: marks.filter((m) => contains(area, m.lat, m.lon)),
-      }),
-    };
-    const banded = setup();
-    banded.tiles.setScene(scene);
-    banded.tiles.compose(banded.out, frameAt(), Infinity);
-    const stamped = setup(Infinity);
-    stamped.tiles.setScene(scene);
-    stamped.tiles.compose(stamped.out, frameAt(), Infinity);
+    const scene = stationsScene(marks);
+    const banded = drawnWhole(scene);
+    const stamped = drawnWhole(scene, Infinity);
     const stampsOf = (c: string) => banded.calls.filter((d) => d.startsWith(c.split(' ')[1] + ' ')).length;
     // The tile's images are those placed by its transform; marks past its edges reach the tiles around it.
     const placedBy = (c: string) => c.split(' @ ')[1];
@@ -441,18 +448,9 @@ describe('MarkerTiles', () => {
     const edge = Math.ceil((crs.project(55.75, 37.62)[0] + WORLD_HALF) / side) * side - WORLD_HALF;
     const onEdge = crs.unproject(edge + 2 * resolution, crs.project(55.75, 37.62)[1]).lon;
     const marks = [37.5, 37.55, 37.6, 37.7, onEdge].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
-    const scene = {
-      marksIn: (area: Parameters<typeof contains>[0]) => ({
-        ...empty,
-        stations: marks.filter((m) => contains(area, m.lat, m.lon)),
-      }),
-    };
-    const images = setup();
-    images.tiles.setScene(scene);
-    images.tiles.compose(images.out, frameAt(), Infinity);
-    const stamped = setup(10);
-    stamped.tiles.setScene(scene);
-    stamped.tiles.compose(stamped.out, frameAt(), Infinity);
+    const scene = stationsScene(marks);
+    const images = drawnWhole(scene);
+    const stamped = drawnWhole(scene, 10);
     expect(placesOf(images.calls)).toHaveLength(marks.length + 1);
     expect(stamped.calls.some((c) => c.startsWith('tile'))).toBe(false);
     expect(placesOf(stamped.calls)).toEqual(placesOf(images.calls));
@@ -474,9 +472,7 @@ describe('MarkerTiles', () => {
     const tiles = tilesOn(painter, sprites);
     const out = recorder('out', calls);
     const marks = [37.5, 37.6, 37.7].map((lon) => stationCircle(55.75, lon, 0xff17a05a, 10));
-    tiles.setScene({
-      marksIn: (area) => ({ ...empty, stations: marks.filter((m) => contains(area, m.lat, m.lon)) }),
-    });
+    tiles.setScene(stationsScene(marks));
     tiles.compose(out, frameAt(), Infinity);
     // Stamped at once; the images are asked for only once every tile is in, each once.
     expect(tiles.pending).toBe(0);
