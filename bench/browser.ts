@@ -923,6 +923,26 @@ async function tapFigures(page: Page): Promise<ReturnType<typeof spread>> {
   return spread(times);
 }
 
+/**
+ * A fixed loop of integer arithmetic on the page's thread, in ms (median of five): the machine's own speed at this
+ * CPU rate, beside which the figures of one run compare with another's; the rates' ratio is the slow-down the
+ * page really got.
+ */
+async function cpuLoopMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++)
+    times.push(
+      await page.evaluate(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let k = 0; k < 20_000_000; k++) x = (Math.imul(x, 31) + k) | 0;
+        // The result is used, so the loop is not left out.
+        return performance.now() - t0 + (x === 0.5 ? 1 : 0);
+      }),
+    );
+  return round(median(times));
+}
+
 /** Every figure of one CPU speed. */
 async function benchAtRate(
   browser: Browser,
@@ -950,6 +970,7 @@ async function benchAtRate(
   );
   await settle(page);
   const figures: Record<string, unknown> = {
+    cpu_loop_ms: await cpuLoopMs(page),
     first_markers_ms: runs(starts.map((s) => s.firstMarkersMs)),
     predict_drawn_ms: runs(starts.map((s) => s.predictDrawnMs)),
     longest_task_ms: runs(starts.map((s) => s.longestTaskMs)),
@@ -1040,6 +1061,10 @@ export async function benchBrowser(dataDir: string, dbFile: string): Promise<Rec
     await waitFor(APP_URL, preview);
     const figures: Record<string, unknown> = { ...initialJs() };
     for (const rate of RATES) figures[`cpu_${rate}x`] = await benchAtRate(browser, dataDir, rate);
+    const loop = (rate: number) =>
+      (figures[`cpu_${rate}x`] as { cpu_loop_ms?: number } | undefined)?.cpu_loop_ms;
+    const [slowed, bare] = [loop(4), loop(1)];
+    if (slowed !== undefined && bare !== undefined) figures.cpu_slowdown_measured = round(slowed / bare, 2);
     return figures;
   } finally {
     await browser.close();
