@@ -9,7 +9,7 @@ const SLICE = 1000;
  * Reads the elements of the document's list in order, a run at a time, pausing between runs so that the UI
  * loop can draw and take input, and once more after the last run, so that what the caller does with the list
  * starts in a task of its own. A list that is absent or null is empty unless `required`; anything else that
- * is not a list fails as `list` does.
+ * is not a list fails as `list` does. A list that came whole lets go of each element once it is read.
  */
 export async function readListInRuns(
   doc: JsonObject,
@@ -32,7 +32,11 @@ export async function readListInRuns(
   while (index < items.length) {
     await documents.pause();
     const end = Math.min(index + SLICE, items.length);
-    for (; index < end; index++) read(items[index], index);
+    for (; index < end; index++) {
+      read(items[index], index);
+      // Let go once read: held to the end of a long list, the elements would outlive collections that copy them.
+      (items as unknown[])[index] = undefined;
+    }
   }
   if (index > 0) await documents.pause();
 }
