@@ -28,6 +28,19 @@ export interface PickInputs {
   readonly predictFrom: readonly PredictStation[] | undefined;
 }
 
+/**
+ * `_visible` for an area (or the whole list without one), taking the stations inside it from the list's grid
+ * index instead of walking the whole list.
+ */
+export function visibleIn(
+  stations: readonly Station[],
+  area: Bounds | undefined,
+  availSource: AvailSource,
+  netFilter: ReadonlySet<string>,
+): readonly Station[] {
+  return _visible(area ? gridIndexOf(stations).within(area) : stations, area, availSource, netFilter);
+}
+
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
   a.size === b.size && [...a].every((x) => b.has(x));
 
@@ -63,7 +76,7 @@ export class AreaPicks {
     }
     const { stations, availSource, netFilter, predictFrom } = this.inputs;
     const picked: Picked = {
-      stations: _visible(gridIndexOf(stations).within(area), area, availSource, netFilter),
+      stations: visibleIn(stations, area, availSource, netFilter),
       predict:
         predictFrom && zoom >= PREDICT_MIN_ZOOM
           ? cullStations(gridIndexOf(predictFrom).within(area), area, zoom)

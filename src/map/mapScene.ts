@@ -6,16 +6,14 @@ import {
   _predictCircles,
   _predictConflictMarkers,
   _selectedHighlight,
-  _visible,
   _zoneCircles,
   stationMarkers,
   type AvailSource,
 } from './layers';
 import type { Bounds } from './bounds';
-import { gridIndexOf } from '../lib/gridIndex';
 import type { MapMark } from './markers';
 import type { TileScene } from './markerTiles';
-import { AreaPicks } from './areaPicks';
+import { AreaPicks, visibleIn } from './areaPicks';
 import { predictConflicts, predictShown, type ShownPrediction } from '../predict/predictController';
 import type { PredictStation } from '../predict/predictStation';
 import { selectionMatcher } from '../predict/predictStatus';
@@ -61,11 +59,9 @@ export interface SceneState {
   readonly _zoom: number;
 }
 
-/** `_visible`, taking the stations in view from the list's grid index instead of walking the whole list. */
+/** The stations in view that the source and the networks filter show. */
 export function sceneVisible(state: SceneState, stations: readonly Station[]): readonly Station[] {
-  const bounds = state._bounds;
-  const near = bounds ? gridIndexOf(stations).within(bounds) : stations;
-  return _visible(near, bounds, state._availSource, state._netFilter);
+  return visibleIn(stations, state._bounds, state._availSource, state._netFilter);
 }
 
 /** Everything the map draws for the state, as plain marks. */
