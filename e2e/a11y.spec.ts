@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { distanceM } from '../src/lib/geodesy';
 import { expectAccessible, expectLabelAsWritten } from './a11y';
 import { fixture, stationAt } from './fixture';
-import { longPressMapCentre, openMap, tapMapCentre } from './map';
+import { longPressMapCentre, openMap, openUnwaited, tapMapCentre } from './map';
 
 const MOSCOW = { lat: 55.7558, lon: 37.6173 };
 
@@ -140,7 +140,7 @@ test.describe('narrow layout', () => {
 
   test('the error view', async ({ page }) => {
     await page.route('**/gpn/data.json', (route) => route.fulfill({ status: 503, body: 'down' }));
-    await openMapWithoutWaiting(page);
+    await openUnwaited(page);
     await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
     await expectLabelAsWritten(page, 'Повторить');
     await expectAccessible(page);
@@ -169,8 +169,3 @@ test.describe('wide layout', () => {
     await expectAccessible(page);
   });
 });
-
-async function openMapWithoutWaiting(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.welcomed', 'true'));
-  await page.goto('/');
-}

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { distanceM } from '../src/lib/geodesy';
 import { fixture, stationAt } from './fixture';
-import { mapCentre, openMap, tapMapCentre } from './map';
+import { mapCentre, openMap, openUnwaited, tapMapCentre } from './map';
 
 test.describe('narrow layout', () => {
   test.use({ viewport: { width: 412, height: 860 } });
@@ -88,12 +88,7 @@ test.describe('narrow layout', () => {
 
   test('a failed first load shows the error view; "Повторить" loads the map', async ({ page }) => {
     await page.route('**/gpn/data.json', (route) => route.fulfill({ status: 503, body: 'down' }));
-    // The sample's announcements are seen: their dialog would cover the error view.
-    await page.addInitScript((seen) => {
-      localStorage.setItem('CapacitorStorage.welcomed', 'true');
-      localStorage.setItem('CapacitorStorage.news_seen_ids', JSON.stringify(seen));
-    }, fixture.newsIds());
-    await page.goto('/');
+    await openUnwaited(page);
     await expect(page.getByText('Не удалось загрузить данные.')).toBeVisible();
     await expect(page.getByText('Проверьте подключение к интернету и попробуйте снова.')).toBeVisible();
     await page.unroute('**/gpn/data.json');

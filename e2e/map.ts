@@ -26,6 +26,18 @@ export async function openMap(
   await expect(page.getByTestId('map')).toHaveAttribute('data-zoom', '11.00', { timeout: 20_000 });
 }
 
+/**
+ * Opens the app already welcomed, with every announcement seen, without waiting for the map: for a first load
+ * that fails. An announcement's dialog would cover the error view, and could be opening while it is checked.
+ */
+export async function openUnwaited(page: Page): Promise<void> {
+  await page.addInitScript((seen) => {
+    localStorage.setItem('CapacitorStorage.welcomed', 'true');
+    localStorage.setItem('CapacitorStorage.news_seen_ids', JSON.stringify(seen));
+  }, fixture.newsIds());
+  await page.goto('/');
+}
+
 /** The centre of the map's box, where the camera's centre is drawn. */
 export async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId('map').boundingBox();
