@@ -135,6 +135,45 @@ describe('StampCover', () => {
     expect(hiddenOf(stamps.map((s) => [...s]))).toEqual(hidden);
   });
 
+  it('hides just the stamps a pixel-by-pixel cover hides, in a dense scatter of discs and rings', () => {
+    // Discs and rings of several sizes with soft rims: at most two opaque runs a row, as the cover keeps.
+    const shape = (side: number, hole: number) =>
+      Array.from({ length: side }, (_, y) =>
+        Array.from({ length: side }, (_, x) => {
+          const d = Math.hypot(x + 0.5 - side / 2, y + 0.5 - side / 2);
+          return d > side / 2 ? '.' : d > side / 2 - 1 || d < hole ? '+' : '#';
+        }).join(''),
+      );
+    const shapes = [5, 8, 11, 16, 23].flatMap((side) => [shape(side, 0), shape(side, side / 5)]);
+    const sprites = shapes.map((rows) => ({ rows, spans: sprite(...rows) }));
+    const [width, height] = [70, 23];
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 48271) % 2147483647) % n) - 0;
+    const stamps = Array.from({ length: 600 }, () => {
+      const s = sprites[next(sprites.length)];
+      return { s, x: next(width + 30) - 15, y: next(height + 30) - 15 };
+    });
+    const opaque = new Uint8Array(width * height);
+    const expected: number[] = [];
+    for (let i = stamps.length - 1; i >= 0; i--) {
+      const { s, x, y } = stamps[i];
+      const on = (r: number, c: number) => y + r >= 0 && y + r < height && x + c >= 0 && x + c < width;
+      const cells = s.rows
+        .flatMap((row, r) => [...row].map((ch, c) => ({ ch, r, c })))
+        .filter((p) => on(p.r, p.c));
+      if (cells.every(({ ch, r, c }) => ch === '.' || opaque[(y + r) * width + x + c])) expected.unshift(i);
+      else for (const { ch, r, c } of cells) if (ch === '#') opaque[(y + r) * width + x + c] = 1;
+    }
+    expect(expected.length).toBeGreaterThan(100);
+    expect(
+      hiddenOf(
+        stamps.map(({ s, x, y }) => [s.spans, x, y]),
+        width,
+        height,
+      ),
+    ).toEqual(expected);
+  });
+
   it('starts clear on every reset, also for a canvas of another size', () => {
     const cover = new StampCover();
     cover.reset(64, 16);
