@@ -148,7 +148,7 @@ describe('StampCover', () => {
     const sprites = shapes.map((rows) => ({ rows, spans: sprite(...rows) }));
     const [width, height] = [70, 23];
     let seed = 7;
-    const next = (n: number) => ((seed = (seed * 48271) % 2147483647) % n) - 0;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
     const stamps = Array.from({ length: 600 }, () => {
       const s = sprites[next(sprites.length)];
       return { s, x: next(width + 30) - 15, y: next(height + 30) - 15 };
