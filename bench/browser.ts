@@ -74,6 +74,12 @@ function initialJs(): { initial_js_kb: number; initial_js_gzip_kb: number } {
   return { initial_js_kb: Math.round(raw / 1024), initial_js_gzip_kb: Math.round(gz / 1024) };
 }
 
+/**
+ * The page's clock is coarsened to 0.1 ms, so an interval of three frames at 60 Hz reads 49.9–50.1 ms: a time is
+ * over 50 ms when it is past that rounding.
+ */
+const OVER_50_MS = 50.2;
+
 /** Median, 95th percentile, longest and the count over 50 ms of a list of frame intervals or times. */
 export function spread(xs: readonly number[]): { median: number; p95: number; max: number; over50: number } {
   if (xs.length === 0) return { median: NaN, p95: NaN, max: NaN, over50: 0 };
@@ -82,7 +88,7 @@ export function spread(xs: readonly number[]): { median: number; p95: number; ma
     median: round(median(s)),
     p95: round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]),
     max: round(s[s.length - 1]),
-    over50: s.filter((x) => x > 50).length,
+    over50: s.filter((x) => x > OVER_50_MS).length,
   };
 }
 
