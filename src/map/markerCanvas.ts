@@ -264,8 +264,11 @@ export function bandOf(layer: PackedLayer, north: Float64Array, south: Float64Ar
   return out;
 }
 
-/** Looks a packed layer remembers while numbering its marks. */
-const RECENT_LOOKS = 4;
+/**
+ * Looks a packed layer remembers while numbering its marks: enough for every look of a layer at once (the
+ * payments layer has eight, one per letter and two for "H"), since each look forgotten costs a key built again.
+ */
+const RECENT_LOOKS = 16;
 
 function sameLook(a: PixelMark, b: PixelMark): boolean {
   if (a.kind !== b.kind || a.radiusPx !== b.radiusPx) return false;
