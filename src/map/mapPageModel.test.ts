@@ -33,6 +33,10 @@ class FakeStore extends Observable implements StoreLike {
   startAutoRefresh() {
     this.calls.push('startAutoRefresh');
   }
+  replace(stations: Station[]) {
+    this.stations = stations;
+    this.notify();
+  }
 }
 
 class FakeZones extends Observable implements ZonesLike {
@@ -206,6 +210,23 @@ describe('_MapPageState set-up', () => {
     t.state.initState();
     await flushPromises();
     expect([t.state._availSource, t.predict.enabled, t.state._fuelFilter.size]).toEqual(['all', true, 0]);
+  });
+  it("follows the store's list with its fuel names and groups, keeping the groups while the list stays", async () => {
+    const t = setup({ prefs: { welcomed: true } });
+    t.state.initState();
+    await flushPromises();
+    expect(t.state._fuels).toEqual([]);
+    t.store.replace([
+      new Station({ lat: 55.7, lon: 37.5, fuels: [new Fuel('ДТ', '70', true), new Fuel('95', '60', true)] }),
+      new Station({ lat: 55.8, lon: 37.6, fuels: [new Fuel('95', '61', true)] }),
+    ]);
+    expect(t.state._fuels).toEqual(['95', 'ДТ']);
+    const groups = t.state._groups;
+    expect(groups.order).toEqual(['95', 'ДТ']);
+    expect(groups.counts.get('95')).toBe(2);
+    expect(t.state._groups).toBe(groups);
+    t.store.replace([new Station({ lat: 55.7, lon: 37.5, fuels: [new Fuel('92', '55', true)] })]);
+    expect(t.state._groups.order).toEqual(['92']);
   });
 });
 

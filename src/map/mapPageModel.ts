@@ -102,8 +102,7 @@ export class _MapPageState extends Observable {
   _mapControl: MapCamera | undefined;
   _fuelFilter = new Set<string>();
   _netFilter = new Set<string>();
-  _fuels: readonly string[] = [];
-  _groups: FuelGroups = { order: [], members: new Map(), counts: new Map() };
+  private grouped: { stations: readonly Station[]; groups: FuelGroups } | undefined;
   _expandedGroup: string | undefined;
   _availSource: AvailSource = 'all';
   _bounds: Bounds | undefined;
@@ -289,12 +288,22 @@ export class _MapPageState extends Observable {
     return Math.abs(this._rotation) > 0.5;
   }
 
-  _onStore(): void {
-    if (!this.mounted) return;
+  /**
+   * The stations' fuel names, by rank, and their groups: worked out when the fuel filter or the zone editor first
+   * asks, since nothing the map shows at start needs them, and kept while the list stays.
+   */
+  get _fuels(): readonly string[] {
+    return distinctFuels(this.deps.store.stations);
+  }
+
+  get _groups(): FuelGroups {
     const { stations } = this.deps.store;
-    this._fuels = distinctFuels(stations);
-    this._groups = computeFuelGroups(stations);
-    this.notify();
+    if (this.grouped?.stations !== stations) this.grouped = { stations, groups: computeFuelGroups(stations) };
+    return this.grouped.groups;
+  }
+
+  _onStore(): void {
+    if (this.mounted) this.notify();
   }
 
   _onRepaint(): void {
