@@ -55,6 +55,9 @@ export default defineConfig(({ mode }) => {
       restoreMocks: true,
       setupFiles: ['src/lib/testing/setup.ts'],
       testTimeout: 20_000,
+      // Many service tests start processes of their own (the service, PostgreSQL): with a worker per core the
+      // machine is oversubscribed, and on a busy one their waits ran out; half the cores finish sooner, too.
+      maxWorkers: '50%',
       // Ships ES modules with extension-less imports that only a bundler resolves.
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
