@@ -68,23 +68,26 @@ export function fuelMatches(name: string, selection: FuelSelection): boolean {
 
 /** Every fuel name of the stations once, by rank; names of equal rank in the order first met. */
 export function distinctFuels(stations: readonly Station[]): string[] {
-  return byRank(fuelLines(stations).keys());
+  return byRank(countedFor(stations).lines.keys());
 }
 
 function byRank(names: Iterable<string>): string[] {
   return [...names].sort((a, b) => fuelOrder(a) - fuelOrder(b));
 }
 
-/** Station lists are replaced, never changed: the last list's count is kept for the next question. */
-let counted: { stations: readonly Station[]; lines: ReadonlyMap<string, number> } | undefined;
+/**
+ * Station lists are replaced, never changed: the last list's count, and its groups once asked for, are kept for
+ * the next question.
+ */
+let counted:
+  { stations: readonly Station[]; lines: ReadonlyMap<string, number>; groups?: FuelGroups } | undefined;
 
-/** Fuel lines per fuel name, names in the order first met. */
-function fuelLines(stations: readonly Station[]): ReadonlyMap<string, number> {
-  if (counted?.stations === stations) return counted.lines;
+/** The list's fuel lines per fuel name, names in the order first met. */
+function countedFor(stations: readonly Station[]): NonNullable<typeof counted> {
+  if (counted?.stations === stations) return counted;
   const lines = new Map<string, number>();
   for (const st of stations) for (const f of st.fuels) lines.set(f.name, (lines.get(f.name) ?? 0) + 1);
-  counted = { stations, lines };
-  return lines;
+  return (counted = { stations, lines });
 }
 
 /** The grouping of all fuel names of a station list, for the fuel filter. */
@@ -98,7 +101,11 @@ export interface FuelGroups {
 }
 
 export function computeFuelGroups(stations: readonly Station[]): FuelGroups {
-  const lines = fuelLines(stations);
+  const known = countedFor(stations);
+  return (known.groups ??= groupsOf(known.lines));
+}
+
+function groupsOf(lines: ReadonlyMap<string, number>): FuelGroups {
   const members = new Map<string, string[]>();
   const counts = new Map<string, number>();
   for (const name of byRank(lines.keys())) {

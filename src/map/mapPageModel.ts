@@ -102,7 +102,6 @@ export class _MapPageState extends Observable {
   _mapControl: MapCamera | undefined;
   _fuelFilter = new Set<string>();
   _netFilter = new Set<string>();
-  private grouped: { stations: readonly Station[]; groups: FuelGroups } | undefined;
   _expandedGroup: string | undefined;
   _availSource: AvailSource = 'all';
   _bounds: Bounds | undefined;
@@ -297,9 +296,7 @@ export class _MapPageState extends Observable {
   }
 
   get _groups(): FuelGroups {
-    const { stations } = this.deps.store;
-    if (this.grouped?.stations !== stations) this.grouped = { stations, groups: computeFuelGroups(stations) };
-    return this.grouped.groups;
+    return computeFuelGroups(this.deps.store.stations);
   }
 
   _onStore(): void {
