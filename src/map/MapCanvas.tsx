@@ -4,7 +4,14 @@ import { isWideLayout } from '../ui/appState';
 import { Overlays } from '../ui/overlays';
 import { activeScheme } from '../ui/theme';
 import 'ol/ol.css';
-import { sceneInputs, sceneLayers, sceneTiles, type SceneLayers, type SceneTiles } from './mapScene';
+import {
+  filtersOnlyChanged,
+  sceneInputs,
+  sceneLayers,
+  sceneTiles,
+  type SceneLayers,
+  type SceneTiles,
+} from './mapScene';
 import type { _MapPageState, TapAction } from './mapPageModel';
 import { MapView } from './mapView';
 import { mapLabel } from './mapKeyboard';
@@ -124,9 +131,10 @@ export function MapCanvas({
     const inputs = sceneInputs(state, sources, primary);
     const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
     if (changed) {
+      const chosen = filtersOnlyChanged(drawn.current, inputs);
       drawn.current = inputs;
       scene.current = sceneTiles(state, sources, primary, scene.current);
-      v.setScene(scene.current);
+      v.setScene(scene.current, chosen);
       exposeToBench({ view: v, scene: scene.current });
     }
     if (moving.current) return;

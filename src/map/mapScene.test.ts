@@ -3,7 +3,7 @@ import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
 import { Zone } from '../zones/zone';
-import { sceneInputs, sceneLayers, sceneTiles } from './mapScene';
+import { filtersOnlyChanged, sceneInputs, sceneLayers, sceneTiles } from './mapScene';
 import type { MapMark } from './markers';
 
 const radius = (m: MapMark) => ('radiusPx' in m ? m.radiusPx : m.radiusM);
@@ -84,6 +84,33 @@ describe('sceneInputs', () => {
     sources.predict.setEnabled(false);
     expect(same(sceneInputs(state, sources, PRIMARY))).toBe(false);
     expect(same(sceneInputs(state, { ...sources, selected: has95 }, PRIMARY))).toBe(false);
+  });
+
+  it('tells a change of the filters alone from one of the lists or the selection', async () => {
+    const { state, sources } = await scene(true);
+    const before = sceneInputs(state, sources, PRIMARY);
+    const chip = sceneInputs({ ...state, _fuelFilter: new Set(['95']) }, sources, PRIMARY);
+    const cases: [string, readonly unknown[], readonly unknown[], boolean][] = [
+      ['nothing', before, sceneInputs(state, sources, PRIMARY), false],
+      ['a fuel chip', before, chip, true],
+      ['the source', before, sceneInputs({ ...state, _availSource: 'gpn' }, sources, PRIMARY), true],
+      ['a selection', before, sceneInputs(state, { ...sources, selected: has95 }, PRIMARY), false],
+      [
+        'a new list',
+        before,
+        sceneInputs(state, { ...sources, stations: [...sources.stations] }, PRIMARY),
+        false,
+      ],
+      [
+        'a chip and a new list',
+        before,
+        sceneInputs({ ...state, _fuelFilter: new Set(['95']) }, { ...sources, stations: [] }, PRIMARY),
+        false,
+      ],
+      ['the first scene', [], chip, false],
+    ];
+    for (const [what, from, to, only] of cases)
+      expect([what, filtersOnlyChanged(from, to)]).toEqual([what, only]);
   });
 });
 

@@ -139,19 +139,37 @@ export function sceneTiles(
   };
 }
 
+/** The inputs the filters and the payments layer's switch change: which stations of the same lists show. */
+function filterInputs(state: SceneState, sources: SceneSources): readonly unknown[] {
+  return [
+    sources.predict.enabled,
+    state._availSource,
+    [...state._netFilter].join('\n'),
+    [...state._fuelFilter].join('\n'),
+  ];
+}
+
+const FILTER_INPUTS = 4;
+
 /** What a tile scene is made from; a scene is made anew only when one of these changes. */
 export function sceneInputs(state: SceneState, sources: SceneSources, primary: number): readonly unknown[] {
   return [
+    ...filterInputs(state, sources),
     sources.stations,
     sources.zones,
     sources.selected,
     sources.here,
     sources.keyboard,
-    sources.predict.enabled,
     sources.predict.culledFrom,
-    state._availSource,
-    [...state._netFilter].join('\n'),
-    [...state._fuelFilter].join('\n'),
     primary,
   ];
+}
+
+/** Whether scenes made from these inputs differ in their filters alone: a choice the user waits to see. */
+export function filtersOnlyChanged(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return (
+    before.length === after.length &&
+    after.some((x, i) => x !== before[i]) &&
+    after.every((x, i) => i < FILTER_INPUTS || x === before[i])
+  );
 }

@@ -217,9 +217,12 @@ export class MapView {
     return this;
   }
 
-  /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
-  setScene(scene: TileScene): void {
-    this.markers.setScene(scene);
+  /**
+   * Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. With
+   * `awaited`, its first tiles are worked out in this task.
+   */
+  setScene(scene: TileScene, awaited = false): void {
+    this.markers.setScene(scene, awaited);
   }
 
   /** Runs `fn` in a task of its own once every marker tile in view has been asked for. */

@@ -90,9 +90,12 @@ export class MarkerCanvases {
     cleared(this.restCanvas, cssWidth, cssHeight, 0);
   }
 
-  /** Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. */
-  setScene(scene: TileScene): void {
-    this.tiles.setScene(scene);
+  /**
+   * Draws this scene from the next frame on; what was drawn before stays where the new is not drawn yet. With
+   * `awaited`, its first tiles are worked out in this task.
+   */
+  setScene(scene: TileScene, awaited = false): void {
+    this.tiles.setScene(scene, awaited);
   }
 
   /** Runs `fn` in a task of its own once every marker tile in view has been asked for. */

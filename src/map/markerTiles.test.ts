@@ -225,6 +225,23 @@ describe('MarkerTiles', () => {
     expect(calls.filter((c) => c.startsWith('out clip')).length).toBe(tiles.pending);
   });
 
+  it('asks for the first tiles of a scene the user waits for in the same task, within the budget', () => {
+    const { tiles, out, calls, tick } = setup();
+    const scene = (color: number) => ({
+      marksIn: () => {
+        tick(5);
+        return { ...empty, stations: [stationCircle(55.75, 37.62, color, 10)] };
+      },
+    });
+    tiles.setScene(scene(0xff17a05a));
+    tiles.compose(out, frameAt(), Infinity);
+    const inView = calls.filter((c) => c.startsWith('out')).length;
+    tiles.setScene(scene(0xff8b98a5));
+    expect(tiles.unasked).toBe(inView);
+    tiles.setScene(scene(0xffd9822b), true);
+    expect(tiles.unasked).toBe(inView - 2);
+  });
+
   it('asks for the tiles of a new scene in tasks between frames; at rest they show together, moving one by one', () => {
     const { tiles, out, runTasks, shown } = setup();
     const scene = (color: number) => ({

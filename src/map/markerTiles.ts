@@ -200,10 +200,11 @@ export class MarkerTiles {
   ) {}
 
   /**
-   * A new scene: its tiles are asked for at once; the old ones fill in until they are drawn. A frame is asked
-   * for once they come in (or at once before the first frame): until then a frame would show the same.
+   * A new scene: its tiles are asked for at once (with `awaited`, the first of them within the budget in this
+   * very task); the old ones fill in until they are drawn. A frame is asked for once they come in (or at once
+   * before the first frame): until then a frame would show the same.
    */
-  setScene(scene: TileScene): void {
+  setScene(scene: TileScene, awaited = false): void {
     this.scene = scene;
     // The tiles of the camera as last drawn are asked for at once, not at the next frame.
     const frame = this.lastFrame;
@@ -220,7 +221,10 @@ export class MarkerTiles {
     this.aheadAsked = false;
     // Until a frame says otherwise, every tile in view is still to come.
     this.pending = this.unasked = cells.filter((c) => !this.tileFor(generation, c.key, view)).length;
-    this.askLater();
+    // A scene the user waits for has its first tiles asked for in this task, so the painter draws them while the
+    // frame of their choice is laid out; a new list has made its task long already.
+    if (awaited) this.askSome();
+    else this.askLater();
   }
 
   /**
@@ -336,28 +340,33 @@ export class MarkerTiles {
     this.askingLater = true;
     this.later(() => {
       this.askingLater = false;
-      const wanted = this.wanted;
-      if (!wanted || wanted.generation !== this.current) return;
-      const { generation, cells, ahead, view } = wanted;
-      const start = this.now();
-      let asked = 0;
-      let unasked = 0;
-      const askAll = (list: readonly Cell[], forView: readonly number[] | undefined) => {
-        for (const cell of list) {
-          if (this.askedFor(generation, cell.key, forView)) continue;
-          if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
-            this.ask(generation, cell, forView);
-            asked++;
-          } else unasked++;
-        }
-      };
-      askAll(cells, view);
-      this.unasked = unasked;
-      // Once a frame has shown the whole view: the whole tiles, of the view too.
-      if (unasked === 0) this.tellAsked();
-      if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
-      if (unasked > 0) this.askLater();
+      this.askSome();
     });
+  }
+
+  /** Asks for the last frame's tiles within the budget, and for the rest of them in tasks after. */
+  private askSome(): void {
+    const wanted = this.wanted;
+    if (!wanted || wanted.generation !== this.current) return;
+    const { generation, cells, ahead, view } = wanted;
+    const start = this.now();
+    let asked = 0;
+    let unasked = 0;
+    const askAll = (list: readonly Cell[], forView: readonly number[] | undefined) => {
+      for (const cell of list) {
+        if (this.askedFor(generation, cell.key, forView)) continue;
+        if (asked === 0 || this.now() - start < FRAME_BUDGET_MS) {
+          this.ask(generation, cell, forView);
+          asked++;
+        } else unasked++;
+      }
+    };
+    askAll(cells, view);
+    this.unasked = unasked;
+    // Once a frame has shown the whole view: the whole tiles, of the view too.
+    if (unasked === 0) this.tellAsked();
+    if (unasked === 0 && this.pending === 0 && this.aheadAsked) askAll(ahead, undefined);
+    if (unasked > 0) this.askLater();
   }
 
   /** The tiles of the scene and resolution the frame draws; the tiles drawn before stay as the fallback. */
