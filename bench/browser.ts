@@ -105,7 +105,8 @@ type Hook = {
     pixelOf(lat: number, lon: number): [number, number];
     pendingTiles: number;
   };
-  layers: Record<string, { lat: number; lon: number }[]>;
+  /** The marks of the map's view, worked out when asked. */
+  layers: () => Record<string, { lat: number; lon: number }[]>;
   scene: { marksIn(area: object, zoom: number): Record<string, object[]> };
 };
 
@@ -897,7 +898,7 @@ async function tapFigures(page: Page): Promise<ReturnType<typeof spread>> {
       const d = document.querySelector<HTMLElement>('[data-testid=map]')!.getBoundingClientRect();
       let best: [number, number] = [0, 0];
       let bestD = Infinity;
-      for (const s of hook.layers.stations) {
+      for (const s of hook.layers().stations) {
         const [px, py] = hook.view.pixelOf(s.lat, s.lon);
         const dist = Math.hypot(px - d.width / 2, py - d.height / 2);
         if (dist < bestD) [bestD, best] = [dist, [px + d.left, py + d.top]];

@@ -6,10 +6,11 @@ import { activeScheme } from '../ui/theme';
 import 'ol/ol.css';
 import {
   filtersOnlyChanged,
+  sceneCounts,
   sceneInputs,
   sceneLayers,
   sceneTiles,
-  type SceneLayers,
+  type SceneCounts,
   type SceneTiles,
 } from './mapScene';
 import type { _MapPageState, TapAction } from './mapPageModel';
@@ -142,12 +143,11 @@ export function MapCanvas({
     const describe = () => {
       const el = target.current;
       if (!el || view.current !== v || scene.current !== shown) return;
-      const layers = sceneLayers(state, sources, primary);
-      exposeToBench({ view: v, layers, scene: shown });
-      describeScene(el, state, layers);
+      exposeToBench({ view: v, layers: () => sceneLayers(state, sources, primary), scene: shown });
+      describeScene(el, state, sceneCounts(state, sources));
     };
-    // After a new scene, the element's counts wait until its tiles are asked for: they work out the marks of the
-    // whole view once more, which the tiles need first.
+    // After a new scene, the element's counts wait until its tiles are asked for: they work out the statuses of
+    // the whole view once more, which the tiles need first.
     if (changed) v.afterAsked(describe);
     else describe();
   }, [state, version, settledAt, focused, here, made]);
@@ -183,13 +183,13 @@ function exposeToBench(part: object): void {
 }
 
 /** What the map shows, on its element: for accessibility tools and the browser tests. */
-function describeScene(el: HTMLElement, state: _MapPageState, layers: SceneLayers): void {
+function describeScene(el: HTMLElement, state: _MapPageState, counts: SceneCounts): void {
   const b = state._bounds;
   el.dataset.zoom = state._zoom.toFixed(2);
   el.dataset.rotation = state._rotation.toFixed(2);
   el.dataset.bounds = b ? [b.south, b.west, b.north, b.east].join(',') : '';
-  el.dataset.stations = String(layers.stations.length + layers.stale.length);
-  el.dataset.predict = String(layers.predict.length);
-  el.dataset.zones = String(layers.zones.length / 2);
-  el.setAttribute('aria-label', mapLabel(layers.stations.length + layers.stale.length));
+  el.dataset.stations = String(counts.stations);
+  el.dataset.predict = String(counts.predict);
+  el.dataset.zones = String(counts.zones);
+  el.setAttribute('aria-label', mapLabel(counts.stations));
 }

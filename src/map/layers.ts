@@ -58,21 +58,38 @@ export function stationMarkers(
 ): StationMarkers {
   const circles: CircleMark[] = [];
   const half: HalfMark[] = [];
-  const hideNone = filter.size > 0 || zoom < 10;
+  const hideNone = hidesNone(filter, zoom);
   for (const s of visible) {
     const status = computeStatus(s, filter, matches);
-    if (status === StStatus.hidden) continue;
-    if (status === StStatus.none) {
-      if (!hideNone) circles.push(stationCircle(s.lat, s.lon, GREY, zoom));
-    } else if (status === StStatus.has) {
+    if (!marked(status, hideNone)) continue;
+    if (status === StStatus.has) {
       if (greenSusp(s, filter, matches)) half.push(staleMarker(s.lat, s.lon, zoom));
       else circles.push(stationCircle(s.lat, s.lon, GREEN, zoom));
     } else {
-      circles.push(stationCircle(s.lat, s.lon, AMBER, zoom));
+      circles.push(stationCircle(s.lat, s.lon, status === StStatus.none ? GREY : AMBER, zoom));
     }
   }
   return { circles, half };
 }
+
+/** How many of the visible stations `stationMarkers` marks, circles and half markers alike, without making them. */
+export function stationMarkCount(
+  visible: readonly Station[],
+  filter: FuelSelection,
+  zoom: number,
+  matches: FuelMatch = selectionMatcher(filter),
+): number {
+  const hideNone = hidesNone(filter, zoom);
+  let n = 0;
+  for (const s of visible) if (marked(computeStatus(s, filter, matches), hideNone)) n++;
+  return n;
+}
+
+/** Stations without the fuel go unmarked once a fuel is chosen, and below zoom 10. */
+const hidesNone = (filter: FuelSelection, zoom: number) => filter.size > 0 || zoom < 10;
+
+const marked = (status: StStatus, hideNone: boolean) =>
+  status !== StStatus.hidden && !(hideNone && status === StStatus.none);
 
 export function _selectedHighlight(selected: Station | undefined): readonly CircleMark[] {
   return selected ? [selectionRing(selected.lat, selected.lon)] : [];
@@ -100,6 +117,13 @@ export function _predictCircles(shown: readonly ShownPrediction[]): CircleMark[]
     }
   }
   return out;
+}
+
+/** How many marks `_predictCircles` makes of these. */
+export function predictMarkCount(shown: readonly ShownPrediction[]): number {
+  let n = shown.length;
+  for (const { letter } of shown) if (letter === 'H') n++;
+  return n;
 }
 
 export function _predictConflictMarkers(

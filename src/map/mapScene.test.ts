@@ -3,7 +3,7 @@ import { Fuel, Station } from '../data/station';
 import { PredictController } from '../predict/predictController';
 import { PredictStation } from '../predict/predictStation';
 import { Zone } from '../zones/zone';
-import { filtersOnlyChanged, sceneInputs, sceneLayers, sceneTiles } from './mapScene';
+import { filtersOnlyChanged, sceneCounts, sceneInputs, sceneLayers, sceneTiles } from './mapScene';
 import type { MapMark } from './markers';
 
 const radius = (m: MapMark) => ('radiusPx' in m ? m.radiusPx : m.radiusM);
@@ -71,6 +71,28 @@ describe('sceneLayers', () => {
     const layers = sceneLayers(state, sources, PRIMARY);
     expect([layers.predict, layers.conflicts]).toEqual([[], []]);
     expect(layers.stations).toHaveLength(3);
+  });
+});
+
+describe('sceneCounts', () => {
+  it('counts what the layers would draw, for each filter, zoom and state of the payments layer', async () => {
+    for (const on of [true, false]) {
+      const { state, sources } = await scene(on);
+      const states = [
+        state,
+        { ...state, _zoom: 8 },
+        { ...state, _fuelFilter: new Set(['ДТ']) },
+        { ...state, _availSource: 'gpn' as const, _netFilter: new Set(['gpn']) },
+      ];
+      for (const s of states) {
+        const layers = sceneLayers(s, sources, PRIMARY);
+        expect(sceneCounts(s, sources)).toEqual({
+          stations: layers.stations.length + layers.stale.length,
+          predict: layers.predict.length,
+          zones: 1,
+        });
+      }
+    }
   });
 });
 

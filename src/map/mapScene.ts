@@ -7,6 +7,8 @@ import {
   _predictConflictMarkers,
   _selectedHighlight,
   _zoneCircles,
+  predictMarkCount,
+  stationMarkCount,
   stationMarkers,
   type AvailSource,
 } from './layers';
@@ -82,6 +84,22 @@ export function sceneLayers(state: SceneState, sources: SceneSources, primary: n
     stations: circles,
     stale: half,
     selection: selectionMarks(sources, primary),
+  };
+}
+
+/** How many marks of each kind the map shows for the state: what `sceneLayers` would make, only counted. */
+export interface SceneCounts {
+  /** Circles and half markers of the stations. */
+  readonly stations: number;
+  readonly predict: number;
+  readonly zones: number;
+}
+
+export function sceneCounts(state: SceneState, sources: SceneSources): SceneCounts {
+  return {
+    stations: stationMarkCount(sceneVisible(state, sources.stations), state._fuelFilter, state._zoom),
+    predict: sources.predict.enabled ? predictMarkCount(sources.predict.shown(state._fuelFilter)) : 0,
+    zones: sources.zones.length,
   };
 }
 
