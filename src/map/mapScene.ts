@@ -87,10 +87,11 @@ export function sceneLayers(state: SceneState, sources: SceneSources, primary: n
   };
 }
 
-/** How many marks of each kind the map shows for the state: what `sceneLayers` would make, only counted. */
+/** What the map shows for the state, counted from what `sceneLayers` would draw without making the marks. */
 export interface SceneCounts {
   /** Circles and half markers of the stations. */
   readonly stations: number;
+  /** Marks of the payments layer: two for a station of "H". */
   readonly predict: number;
   readonly zones: number;
 }
