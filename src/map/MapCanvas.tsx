@@ -132,10 +132,10 @@ export function MapCanvas({
     const inputs = sceneInputs(state, sources, primary);
     const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
     if (changed) {
-      const chosen = filtersOnlyChanged(drawn.current, inputs);
+      const awaited = filtersOnlyChanged(drawn.current, inputs);
       drawn.current = inputs;
       scene.current = sceneTiles(state, sources, primary, scene.current);
-      v.setScene(scene.current, chosen);
+      v.setScene(scene.current, awaited);
       exposeToBench({ view: v, scene: scene.current });
     }
     if (moving.current) return;
