@@ -70,9 +70,10 @@ const HOLD_MS = 120;
 const SPARE_TILES = 24;
 /**
  * Marks up to which a tile is stamped straight onto the frame instead of drawn on an image of its own: for a few
- * marks, clearing, copying and placing a whole tile image costs more than stamping them again in every frame.
+ * marks, clearing, copying and placing a whole tile image costs more than stamping them again in every frame. Kept
+ * low, as the stamps are this thread's work in the very frame that shows a new scene, where an image is a worker's.
  */
-export const STAMPED_MARKS = 400;
+export const STAMPED_MARKS = 150;
 
 /**
  * A tile of few marks, stamped onto the frame clipped to its square, as an image of it would show them. Once the
