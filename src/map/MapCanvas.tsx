@@ -6,6 +6,7 @@ import { activeScheme } from '../ui/theme';
 import 'ol/ol.css';
 import {
   filtersOnlyChanged,
+  inputsChanged,
   sceneCounts,
   sceneInputs,
   sceneLayers,
@@ -130,7 +131,7 @@ export function MapCanvas({
     });
     const primary = activeScheme().primary;
     const inputs = sceneInputs(state, sources, primary);
-    const changed = inputs.length !== drawn.current.length || inputs.some((x, i) => x !== drawn.current[i]);
+    const changed = inputsChanged(drawn.current, inputs);
     if (changed) {
       const awaited = filtersOnlyChanged(drawn.current, inputs);
       drawn.current = inputs;

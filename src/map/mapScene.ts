@@ -184,11 +184,16 @@ export function sceneInputs(state: SceneState, sources: SceneSources, primary: n
   ];
 }
 
+/** Whether a scene made from `after` would differ from one made from `before`. */
+export function inputsChanged(before: readonly unknown[], after: readonly unknown[]): boolean {
+  return before.length !== after.length || after.some((x, i) => x !== before[i]);
+}
+
 /** Whether scenes made from these inputs differ in their filters alone: a choice the user waits to see. */
 export function filtersOnlyChanged(before: readonly unknown[], after: readonly unknown[]): boolean {
   return (
     before.length === after.length &&
-    after.some((x, i) => x !== before[i]) &&
+    inputsChanged(before, after) &&
     after.every((x, i) => i < FILTER_INPUTS || x === before[i])
   );
 }
