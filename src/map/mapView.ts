@@ -17,6 +17,7 @@ import { LongPressDetector } from './longPress';
 import { cssOf } from '../lib/colors';
 import { isMoving, MarkerCanvases } from './markerCanvases';
 import { MAP_BACKGROUND } from './markers';
+import { DOUBLE_TAP_MS, watchSecondTap } from './secondTap';
 import type { TileScene } from './markerTiles';
 import { olProjection, yandexTileSource } from './olCrs';
 import { WORLD_HALF, _yandexCrs, type YandexCrs } from './yandexCrs';
@@ -25,24 +26,10 @@ export const INITIAL_CENTER = { lat: 61.5, lon: 90.0 } as const;
 export const INITIAL_ZOOM = 3.2;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 20;
-/** A second tap this soon after a tap makes a double tap, as OpenLayers counts it. */
-const DOUBLE_TAP_MS = 250;
-/** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
-const DOUBLE_TAP_SLOP_PX = 40;
 /** A gesture whose camera has not changed for this long, in ms, gets its markers drawn in place. */
 const STILL_MS = 100;
 /** The zoom animation of a double tap, as OpenLayers runs it. */
 const DOUBLE_TAP_ZOOM_MS = 250;
-/** The input of a second tap that the map takes over from whatever covers it. */
-const SECOND_TAP_EVENTS = [
-  'pointerdown',
-  'pointerup',
-  'touchstart',
-  'touchend',
-  'mousedown',
-  'mouseup',
-  'click',
-];
 
 export interface MapViewHandlers {
   /** Once, when the map has a size and its camera can be moved. */
@@ -347,36 +334,11 @@ export class MapView {
     this.stopSecondTapWatch?.();
     const win = this.viewport.ownerDocument.defaultView;
     if (!win) return;
-    let taken = false;
-    const take = (e: Event) => {
-      if (!taken) {
-        // A pointer going down starts the second tap; the mouse events a touch screen sends after the first
-        // tap has lifted do not.
-        if (e.type !== 'pointerdown') return;
-        const p = e as PointerEvent;
-        if (Math.hypot(p.clientX - first.clientX, p.clientY - first.clientY) > DOUBLE_TAP_SLOP_PX) return;
-        taken = true;
-        const coordinate = this.map.getCoordinateFromPixel(this.map.getEventPixel(p));
-        if (coordinate) zoomByDelta(this.view, 1, coordinate, DOUBLE_TAP_ZOOM_MS);
-        this.handlers.onDoubleTap?.();
-        this.clock.clearTimeout(timer);
-        // The rest of the second tap (its lifting and its click) is swallowed too.
-        timer = this.clock.setTimeout(stop, 1000);
-      }
-      e.stopPropagation();
-      e.preventDefault();
-      if (e.type === 'click') stop();
-    };
-    const stop = () => {
-      this.clock.clearTimeout(timer);
-      for (const type of SECOND_TAP_EVENTS) win.removeEventListener(type, take, true);
-      if (this.stopSecondTapWatch === stop) this.stopSecondTapWatch = undefined;
-    };
-    let timer = this.clock.setTimeout(() => {
-      if (!taken) stop();
-    }, DOUBLE_TAP_MS);
-    for (const type of SECOND_TAP_EVENTS) win.addEventListener(type, take, { capture: true, passive: false });
-    this.stopSecondTapWatch = stop;
+    this.stopSecondTapWatch = watchSecondTap(win, first, this.clock, (down) => {
+      const coordinate = this.map.getCoordinateFromPixel(this.map.getEventPixel(down));
+      if (coordinate) zoomByDelta(this.view, 1, coordinate, DOUBLE_TAP_ZOOM_MS);
+      this.handlers.onDoubleTap?.();
+    });
   }
 
   private listenToPointers(): void {
