@@ -24,15 +24,15 @@ describe('markDigitKeys', () => {
   });
 
   it('gives back keys that begin with the mark as written, in and out of fuel objects', () => {
-    const json = '{"f":{"\\u000195":1,"95":2,"\\u0001":3}}';
-    expect(keysOf(json)).toEqual(['\u000195', '95', '\u0001']);
+    const json = '{"f":{"\\u007f95":1,"95":2,"\\u007F":3,"\x7f\x7f":4,"\\u0001":5}}';
+    expect(keysOf(json)).toEqual(['\x7f95', '95', '\x7f', '\x7f\x7f', '\u0001']);
   });
 
   it('writes objects of lenient texts with their keys as written', () => {
-    const doc = JSON.parse(markDigitKeys('{"b":{"7":1,"x":{"3":[{"12":"a"}]},"\\u00019":2}}')) as {
+    const doc = JSON.parse(markDigitKeys('{"b":{"7":1,"x":{"3":[{"12":"a"}]},"\\u007f9":2}}')) as {
       b: unknown;
     };
-    expect(markedTextOf(doc.b)).toBe('{"7":1,"x":{"3":[{"12":"a"}]},"\\u00019":2}');
+    expect(markedTextOf(doc.b)).toBe('{"7":1,"x":{"3":[{"12":"a"}]},"\x7f9":2}');
     expect(markedTextOf(12)).toBe('12');
   });
 });

@@ -8,22 +8,22 @@ import { textOf } from './json';
  * when it begins with it, and taking one off always gives the key as written.
  */
 
-// Written as a JSON escape: JSON forbids raw control characters in texts, so a key can begin with the
-// mark only through this escape.
-const MARK_ESCAPED = '\\u0001';
-const MARK = 1;
+// DEL: JSON takes it raw in a text, and parsing reads a raw character faster than an escape; writing the list
+// out again in runs keeps it raw too. A key can begin with it raw or as an escape, in either case of hex.
+const MARK = 0x7f;
+const MARK_TEXT = String.fromCharCode(MARK);
 
 // A quote right after "{" or "," (white space allowed) opens a key: inside a string it would be escaped. Matched
 // from the quote, with nothing to capture, and the "{" or "," behind it checked last: the same keys as a match
 // that starts at the "{" or ",", in half the time.
 const ws = '[ \\t\\n\\r]*';
 const markedKey = new RegExp(
-  `"(?=\\d+"${ws}:|\\\\u0001[^"\\\\]*(?:\\\\.[^"\\\\]*)*"${ws}:)(?<=[{,]${ws}")`,
+  `"(?=\\d+"${ws}:|(?:\\x7f|\\\\u007[fF])[^"\\\\]*(?:\\\\.[^"\\\\]*)*"${ws}:)(?<=[{,]${ws}")`,
   'g',
 );
 
 export function markDigitKeys(json: string): string {
-  return json.replace(markedKey, `"${MARK_ESCAPED}`);
+  return json.replace(markedKey, `"${MARK_TEXT}`);
 }
 
 /** A key of a marked document as the document wrote it. */

@@ -62,13 +62,13 @@ describe('loadPredictDocument', () => {
   it('keeps digit keys of lenient texts and keys that begin with the mark as written', async () => {
     const body = new TextEncoder().encode(
       '{"stations":[{"la":1,"lo":2,"b":{"7":1},"a":[{"12":"x"}],' +
-        '"f":{"\\u000195":{"t":{"3":"A"}},"92":{"t":"F"}}}]}',
+        '"f":{"\\u007f95":{"t":{"3":"A"}},"92":{"t":"F"}}}]}',
     );
     const [s] = await load(body).result;
     expect(s.brand).toBe('{"7":1}');
     expect(s.address).toBe('[{"12":"x"}]');
-    expect([...s.fuels.keys()]).toEqual(['\u000195', '92']);
-    expect(s.fuels.get('\u000195')?.tier).toBe('{"3":"A"}');
+    expect([...s.fuels.keys()]).toEqual(['\x7f95', '92']);
+    expect(s.fuels.get('\x7f95')?.tier).toBe('{"3":"A"}');
   });
 
   it('reads strict UTF-8 whatever charset is declared', async () => {
