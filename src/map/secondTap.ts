@@ -3,7 +3,7 @@ import type { Clock } from '../platform';
 /** A second tap this soon after a tap makes a double tap, as OpenLayers counts it. */
 export const DOUBLE_TAP_MS = 250;
 /** How far from the first tap, in CSS pixels, the second one of a double tap may land. */
-export const DOUBLE_TAP_SLOP_PX = 40;
+const DOUBLE_TAP_SLOP_PX = 40;
 /** How long the rest of a taken second tap (its lifting and its click) is swallowed at most. */
 const SWALLOW_MS = 1000;
 /** The input of a second tap that the map takes over from whatever covers it. */
@@ -64,7 +64,7 @@ export function watchSecondTap(
   return stop;
 }
 
-export function isSecondTap(first: TapPoint, next: TapPoint): boolean {
+function isSecondTap(first: TapPoint, next: TapPoint): boolean {
   return (
     next.timeStamp - first.timeStamp < DOUBLE_TAP_MS &&
     Math.hypot(next.clientX - first.clientX, next.clientY - first.clientY) <= DOUBLE_TAP_SLOP_PX
