@@ -123,7 +123,8 @@ export class Station {
     }
     const mpay = optObject(o, 'mpay');
     if (mpay !== undefined) {
-      for (const key in mpay) {
+      // Fuel names like "92" are index keys, which a for-in walks slowly; a list of the keys is quicker.
+      for (const key of Object.keys(mpay)) {
         // The key's name is only put together for the error.
         if (typeof mpay[key] !== 'number') intOf(mpay[key], `mpay.${key}`);
       }
