@@ -64,6 +64,19 @@ const noTexts: ReadonlySet<string> = new Set();
 const noTimes: ReadonlyMap<string, number> = new Map();
 const noFuels: readonly Fuel[] = [];
 
+/** The fuel lines of a station's `f` list, in its order, without the elements that are skipped. */
+function fuelsOf(f: readonly unknown[]): readonly Fuel[] {
+  // Sized up front: growing arrays one push at a time costs more than the records themselves.
+  const lines = new Array<Fuel>(f.length);
+  let n = 0;
+  for (let i = 0; i < f.length; i++) {
+    const fuel = Fuel.fromLine(f[i]);
+    if (fuel !== undefined) lines[n++] = fuel;
+  }
+  if (n < lines.length) lines.length = n;
+  return lines;
+}
+
 /** A station of the networks' data. Never changed once built; a refresh brings new records. */
 export class Station {
   readonly name: string;
@@ -73,13 +86,15 @@ export class Station {
   readonly brand: string;
   readonly city: string;
   readonly address: string;
-  readonly fuels: readonly Fuel[];
   /** Unix seconds of the latest card payment seen near the station. */
   readonly lastPayAt: number | undefined;
   /** Fuels the network calls available while card payments suggest otherwise. */
   readonly suspFuels: ReadonlySet<string>;
   readonly publishes: boolean | undefined;
   private readonly clock: Clock;
+  private _fuels: readonly Fuel[] | undefined;
+  /** The document's `f` list, until `fuels` is first read. */
+  private lines: readonly unknown[] | undefined;
   private _fuelPayAt: ReadonlyMap<string, number> | undefined;
   /** The document's `mpay` object, until `fuelPayAt` is first read. */
   private payTimes: JsonObject | undefined;
@@ -91,7 +106,7 @@ export class Station {
     this.brand = init.brand ?? 'GPN';
     this.city = init.city ?? '';
     this.address = init.address ?? '';
-    this.fuels = init.fuels ?? noFuels;
+    this._fuels = init.fuels ?? noFuels;
     this.lastPayAt = init.lastPayAt;
     this.suspFuels = init.suspFuels ?? noTexts;
     this._fuelPayAt = init.fuelPayAt;
@@ -102,18 +117,6 @@ export class Station {
   /** Builds a station from one element of the document's `stations` list; raises on values it cannot use. */
   static fromJson(o: JsonObject, clock?: Clock): Station {
     const f = optList(o, 'f');
-    let fuels = noFuels;
-    if (f !== undefined && f.length > 0) {
-      // Sized up front: growing arrays one push at a time costs more than the records themselves.
-      const lines = new Array<Fuel>(f.length);
-      let n = 0;
-      for (let i = 0; i < f.length; i++) {
-        const fuel = Fuel.fromLine(f[i]);
-        if (fuel !== undefined) lines[n++] = fuel;
-      }
-      if (n < lines.length) lines.length = n;
-      fuels = lines;
-    }
     const susp = optList(o, 'susp');
     let suspFuels = noTexts;
     if (susp !== undefined && susp.length > 0) {
@@ -136,14 +139,27 @@ export class Station {
       brand: textOr(o, 'b', 'GPN'),
       city: textOr(o, 'c', ''),
       address: textOr(o, 'a', ''),
-      fuels,
       lastPayAt: optInt(o, 'pay'),
       suspFuels,
       publishes: optFlag(o, 'pub'),
       clock,
     });
     station.payTimes = mpay;
+    if (f !== undefined && f.length > 0) {
+      // A line is skipped or read but never refused, so the station is checked whole without reading them now.
+      station._fuels = undefined;
+      station.lines = f;
+    }
     return station;
+  }
+
+  /** The fuel lines in the document's order, without the elements that are skipped; read on first use. */
+  get fuels(): readonly Fuel[] {
+    if (this._fuels === undefined) {
+      this._fuels = fuelsOf(this.lines!);
+      this.lines = undefined;
+    }
+    return this._fuels;
   }
 
   /** Per fuel name, Unix seconds of its latest card payment. */
