@@ -15,19 +15,36 @@ export class PredFuel {
   ) {}
 
   static fromJson(o: JsonObject): PredFuel {
+    PredFuel.check(o);
     const { t, src, lim, cr } = o;
     const tier = typeof t === 'string' ? t : textIn(t, 'u');
     if (src == null && lim == null && cr == null) return bareFuel(tier);
-    const s = src == null ? undefined : isObject(src) ? src : object(o, 'src');
+    const s = src as JsonObject | null | undefined;
     return new PredFuel(
       tier,
-      s === undefined ? undefined : intAt(s, 'a', s.a),
-      s === undefined ? undefined : intAt(s, 't', s.t),
-      intAt(o, 'lim', lim),
-      optString(o, 'cr'),
+      s == null ? undefined : whole(s.a),
+      s == null ? undefined : whole(s.t),
+      whole(lim),
+      cr == null ? undefined : (cr as string),
     );
   }
+
+  /** Raises where `fromJson` would, building nothing: a station checks its entries when it is read. */
+  static check(o: JsonObject): void {
+    const { src, lim, cr } = o;
+    if (src == null && lim == null && cr == null) return;
+    if (src != null) {
+      const s = isObject(src) ? src : object(o, 'src');
+      intAt(s, 'a', s.a);
+      intAt(s, 't', s.t);
+    }
+    intAt(o, 'lim', lim);
+    optString(o, 'cr');
+  }
 }
+
+/** A checked number, cut toward zero; absent or null gives nothing. */
+const whole = (v: unknown) => (v == null ? undefined : Math.trunc(v as number));
 
 // Entries that carry only a letter are common; records are immutable, so they share one per letter.
 const bareFuels = new Map<string, PredFuel>();
@@ -105,7 +122,7 @@ export class PredictStation {
         const v = (f as JsonObject)[key];
         // Checked now, so that a bad entry fails the document; kept for later.
         if (isObject(v)) {
-          PredFuel.fromJson(v);
+          PredFuel.check(v);
           unread = f as JsonObject;
         }
       }
