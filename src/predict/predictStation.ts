@@ -14,8 +14,8 @@ export class PredFuel {
     readonly crowd: string | undefined,
   ) {}
 
-  static fromJson(o: JsonObject): PredFuel {
-    PredFuel.check(o);
+  /** Reads an entry that `check` has passed, when its station's entries are first asked for. */
+  static fromChecked(o: JsonObject): PredFuel {
     const { t, src, lim, cr } = o;
     const tier = typeof t === 'string' ? t : textIn(t, 'u');
     if (src == null && lim == null && cr == null) return bareFuel(tier);
@@ -29,7 +29,7 @@ export class PredFuel {
     );
   }
 
-  /** Raises where `fromJson` would, building nothing: a station checks its entries when it is read. */
+  /** Raises on an entry the app cannot use, building nothing: a station checks its entries when it is read. */
   static check(o: JsonObject): void {
     const { src, lim, cr } = o;
     if (src == null && lim == null && cr == null) return;
@@ -157,7 +157,7 @@ function readFuels(f: JsonObject): ReadonlyMap<string, PredFuel> {
   const entries = new Map<string, PredFuel>();
   for (const key in f) {
     const v = f[key];
-    if (isObject(v)) entries.set(fuelName(key), PredFuel.fromJson(v));
+    if (isObject(v)) entries.set(fuelName(key), PredFuel.fromChecked(v));
   }
   return entries;
 }
